@@ -1,0 +1,123 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ServerContext } from './context';
+import { openServerDb, putSetting } from './db';
+import { fail } from './envelope';
+import { routeModules } from './routes/index';
+
+export interface StandInOptions {
+  /** SQLite file of the server; ":memory:" (the default) for tests. */
+  dbFile?: string;
+  /** A folder of static files (the built app) served at "/". */
+  staticDir?: string;
+  /** Log each request line to the console. */
+  verbose?: boolean;
+}
+
+export interface StandInServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+/**
+ * The stand-in for the maker's servers: every answer in the real envelope, tokens checked on
+ * "X-Authorization", a request log, and control endpoints under "/__control" for tests.
+ */
+export async function buildServer(options: StandInOptions = {}): Promise<StandInServer> {
+  const db = openServerDb(options.dbFile);
+  const ctx = new ServerContext(db);
+  const app = Fastify({ logger: options.verbose ? { level: 'info' } : false, bodyLimit: 32 * 1024 * 1024 });
+
+  // Bodies of any content type are read as JSON when they parse, as text otherwise.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '');
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, text);
+    }
+  });
+
+  // CORS: the app may be served from another origin during development.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Authorization, API-KEY, Account');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      await reply.code(204).send();
+    }
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__control')) return;
+    ctx.requests.push({
+      method: req.method,
+      path,
+      query: req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
+      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : v])),
+      body: req.body,
+      at: Date.now(),
+    });
+    const fault = ctx.matchFault(req.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.malformed) {
+      await reply.code(fault.status ?? 200).type('application/json').send('{"meta": {"error": fal');
+    } else if (fault.status) {
+      await reply.code(fault.status).send(fail(fault.status, `Forced status ${fault.status}`));
+    } else if (fault.envelopeError) {
+      await reply.code(200).send(fail(fault.envelopeError.code, fault.envelopeError.message));
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const entry = [...ctx.requests].reverse().find((r) => r.path === path && r.method === req.method && r.status === undefined);
+    if (entry) entry.status = reply.statusCode;
+  });
+
+  registerControl(app, ctx);
+  for (const register of routeModules) register(app, ctx);
+
+  if (options.staticDir) {
+    const fastifyStatic = (await import('@fastify/static')).default;
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', wildcard: false });
+    // unknown paths that are not API calls get the app's index page (client-side routing)
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/__control') && (req.headers.accept ?? '').includes('text/html')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send(fail(404, 'Not found'));
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, 'Not found')));
+  }
+
+  return { app, ctx };
+}
+
+function registerControl(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/__control/reset', async () => {
+    ctx.reset();
+    return { ok: true };
+  });
+  app.get('/__control/requests', async () => ctx.requests);
+  app.post('/__control/fault', async (req) => {
+    ctx.faults.push(req.body as never);
+    return { ok: true };
+  });
+  app.post('/__control/clear-faults', async () => {
+    ctx.faults = [];
+    return { ok: true };
+  });
+  app.post('/__control/settings', async (req) => {
+    for (const [key, value] of Object.entries((req.body ?? {}) as Record<string, unknown>)) putSetting(ctx.db, key, value);
+    return { ok: true };
+  });
+  app.post('/__control/token', async (req) => {
+    const { userId } = req.body as { userId: number };
+    return { token: ctx.issueToken(userId) };
+  });
+}

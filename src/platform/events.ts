@@ -1,0 +1,55 @@
+import { Logger } from './logger';
+
+export type EventHandler = (value?: any) => void;
+
+const log = new Logger('Events');
+
+/**
+ * The application-wide event bus: a publisher names a topic and passes at most one value;
+ * every subscriber of the topic is called in turn, in the order it subscribed.
+ */
+export class Events {
+  private readonly topics = new Map<string, EventHandler[]>();
+
+  subscribe(topic: string, ...handlers: EventHandler[]): void {
+    const list = this.topics.get(topic) ?? [];
+    list.push(...handlers);
+    this.topics.set(topic, list);
+  }
+
+  /**
+   * Removes one handler of a topic, or, with no handler given, every handler of the topic.
+   * Returns true when something was removed.
+   */
+  unsubscribe(topic: string, handler?: EventHandler): boolean {
+    const list = this.topics.get(topic);
+    if (!list) return false;
+    if (!handler) {
+      this.topics.delete(topic);
+      return true;
+    }
+    const index = list.indexOf(handler);
+    if (index < 0) return false;
+    list.splice(index, 1);
+    if (list.length === 0) this.topics.delete(topic);
+    return true;
+  }
+
+  /** Calls every handler of the topic with the value; a handler that throws is logged and the others still run. */
+  publish(topic: string, value?: unknown): void {
+    const list = this.topics.get(topic);
+    if (!list) return;
+    for (const handler of [...list]) {
+      try {
+        handler(value);
+      } catch (err) {
+        log.error(`handler of "${topic}" failed:`, err);
+      }
+    }
+  }
+
+  /** How many handlers a topic has (for diagnostics and tests). */
+  subscriberCount(topic: string): number {
+    return this.topics.get(topic)?.length ?? 0;
+  }
+}

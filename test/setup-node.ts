@@ -1,0 +1,2 @@
+// Node test set-up shared by the unit and integration projects.
+import 'fake-indexeddb/auto';
