@@ -63,7 +63,9 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     const fault = ctx.matchFault(req.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-    if (fault.malformed) {
+    if (fault.body !== undefined) {
+      await reply.code(fault.status ?? 200).type('application/json').send(JSON.stringify(fault.body));
+    } else if (fault.malformed) {
       await reply.code(fault.status ?? 200).type('application/json').send('{"meta": {"error": fal');
     } else if (fault.status) {
       await reply.code(fault.status).send(fail(fault.status, `Forced status ${fault.status}`));

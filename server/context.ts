@@ -24,6 +24,8 @@ export interface ForcedFault {
   times?: number;
   /** answer with a body that is not JSON */
   malformed?: boolean;
+  /** answer with exactly this JSON body (with `status`, 200 by default), envelope or not */
+  body?: unknown;
 }
 
 /** Everything route modules share: the database, the request log, faults, token checks. */

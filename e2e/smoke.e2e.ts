@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, startStack, type Stack } from './stack';
+
+describe('app start', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each([
+    ['en-US', 'Skip', 'Get Your Torva Now'],
+    ['fr-FR', 'Passer', 'Obtenez votre Torva maintenant'],
+    ['de-DE', 'Skip', 'Get Your Torva Now'],
+  ])('shows the welcome placeholder by its address in %s', async (locale, skip, action) => {
+    const { context, page, errors } = await openPage(stack, locale);
+    await page.goto(`${stack.baseUrl}/app-welcome`);
+    await expect.poll(() => page.locator('page-app-welcome .skip').innerText(), { timeout: 2500 }).toBe(skip);
+    expect(await page.locator('page-app-welcome .action').innerText()).toBe(action);
+    expect(await page.title()).toBe('ZENVORA');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches the other placeholder pages by their segments', async () => {
+    const { context, page, errors } = await openPage(stack);
+    await page.goto(`${stack.baseUrl}/spinning`);
+    await expect.poll(() => page.locator('page-exercise-spinning').innerText()).toContain('Spinning');
+    await page.goto(`${stack.baseUrl}/challenge`);
+    await expect.poll(() => page.locator('page-tab-challenge .title').allInnerTexts()).toEqual(['My Challenges', 'Leaderboard']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

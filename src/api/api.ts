@@ -1,0 +1,289 @@
+import { Constants } from '../app/constants';
+import type { AppPlatform } from '../platform/app-platform';
+import type { Events } from '../platform/events';
+import { HttpTransportError, type HttpClientPort, type HttpMethod, type HttpResponse } from '../platform/http';
+import type { KeyValueStore } from '../platform/kv-store';
+import { Logger, redactUrl } from '../platform/logger';
+import type { CredentialStore } from '../providers/credentials';
+import { redactUrlsInText } from '../utils/utils';
+
+/** What a request of the five verbs yields when it did not succeed. */
+export interface ErrorResult {
+  error: true;
+  code: number;
+  message: string;
+}
+
+/**
+ * The result of `get`, `post`, `put`, `delete` and `patch`: the answer's `data` (or the whole answer
+ * when it has no envelope), an `ErrorResult`, or an empty value (null/undefined). Test for an empty
+ * result before reading `error`.
+ */
+export type ApiResult<T = any> = T | ErrorResult | null | undefined;
+
+/** The code of every failure of the transport (no answer, HTTP error status, time-out). */
+export const REQUEST_FAILED_CODE = 100000;
+export const REQUEST_TIMEOUT_MESSAGE = 'Request timeout';
+export const REQUEST_FAILED_MESSAGE = 'Request Failed, please try again later';
+
+export const GET_TIMEOUT_MS = 10_000;
+export const PUT_TIMEOUT_MS = 10_000;
+export const PATCH_TIMEOUT_MS = 10_000;
+export const DELETE_TIMEOUT_MS = 10_000;
+export const POST_TIMEOUT_MS = 20_000;
+export const RAW_POST_TIMEOUT_MS = 20_000;
+
+/** True for the error record of a server answer or a transport failure. */
+export function isErrorResult(value: unknown): value is ErrorResult {
+  return typeof value === 'object' && value !== null && (value as { error?: unknown }).error === true;
+}
+
+/** True for an empty result (a failure shown as a toast, or an answer without data). */
+export function isEmptyResult(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/**
+ * The failure of `postHY` and `postInBody`: the HTTP status where the server answered (0 when no
+ * answer came), the answer body where there was one, and whether the time-out ended the request.
+ */
+export class ApiRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body?: unknown,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
+/** The pieces of the utilities service the client needs. */
+export interface ApiToaster {
+  toast(message: string, duration?: number, position?: 'top' | 'middle' | 'bottom'): unknown;
+}
+
+const log = new Logger('ApiProvider');
+
+class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`Timeout after ${ms} milliseconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Races a request against its time-out; the timer is cleared once either side settles. */
+function raceTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new RequestTimeout(ms)), ms);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err);
+}
+
+/** A failure of a verb request: carries an HTTP status (0 when no answer came). */
+class StatusFailure {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+/**
+ * The one client of the app's REST server. Adds "X-Authorization" to every request, applies one
+ * time-out per verb and turns every answer and failure into one result that never fails.
+ */
+export class ApiProvider {
+  /** base address of the REST server */
+  readonly server: string;
+  /** the logged-in user's API token; absent until `load` finds it and after log-out */
+  token: string | undefined;
+
+  constructor(
+    private readonly http: HttpClientPort,
+    private readonly events: Events,
+    private readonly utils: ApiToaster,
+    private readonly storage: KeyValueStore,
+    private readonly credentials: CredentialStore,
+    platform: Pick<AppPlatform, 'isPhone'>,
+    /** another base address (tests point this at the stand-in server) */
+    server?: string,
+  ) {
+    log.log('Hello ApiProvider Provider');
+    this.events.subscribe('user:login', (login?: { userId?: number | string; refresh?: unknown }) => {
+      if (!login || login.userId === undefined || login.userId === null) {
+        log.warn('"user:login" without a user id; ignored');
+        return;
+      }
+      void this.load(login.userId, login.refresh);
+    });
+    this.server = server ?? (platform.isPhone ? Constants.SERVER_URL : Constants.TEST_SERVER_URL);
+  }
+
+  get<T = any>(path: string): Promise<ApiResult<T>> {
+    return this.send<T>('GET', path, undefined, GET_TIMEOUT_MS);
+  }
+
+  post<T = any>(path: string, body: unknown): Promise<ApiResult<T>> {
+    return this.send<T>('POST', path, body, POST_TIMEOUT_MS);
+  }
+
+  put<T = any>(path: string, body: unknown): Promise<ApiResult<T>> {
+    return this.send<T>('PUT', path, body, PUT_TIMEOUT_MS);
+  }
+
+  delete<T = any>(path: string): Promise<ApiResult<T>> {
+    return this.send<T>('DELETE', path, undefined, DELETE_TIMEOUT_MS);
+  }
+
+  patch<T = any>(path: string, body: unknown): Promise<ApiResult<T>> {
+    return this.send<T>('PATCH', path, body, PATCH_TIMEOUT_MS);
+  }
+
+  /**
+   * POST to the live-class service at the full address given, with no headers of its own.
+   * Yields the parsed answer; fails with an `ApiRequestError` (or the transport's failure).
+   */
+  postHY<T = any>(address: string, body: unknown): Promise<T> {
+    return this.rawPost<T>(address, body, {});
+  }
+
+  /**
+   * POST to the InBody service at the full address given, with "API-KEY" (the stored InBody key)
+   * and "Account" (the stored InBody account); an absent value is sent as the empty text.
+   */
+  async postInBody<T = any>(address: string, body: unknown): Promise<T> {
+    const account = await this.storage.get<unknown>(Constants.STORAGE_KEY_IBC);
+    const key = await this.credentials.getInBodyKey();
+    const headers: Record<string, string> = {
+      'API-KEY': key ?? '',
+      Account: account === null || account === undefined ? '' : String(account),
+    };
+    return this.rawPost<T>(address, body, headers);
+  }
+
+  /**
+   * Finds the user's token in the stored credential list: "user:token-exists" (payload: the refresh
+   * flag) when found, "user:logout" when a list is stored without the user, nothing when no list is
+   * stored. 12 and "12" are the same user.
+   */
+  async load(userId: number | string, refresh: unknown): Promise<void> {
+    let list;
+    try {
+      list = await this.credentials.list();
+    } catch (err) {
+      log.warn('reading the credential list failed:', failureText(err));
+      return;
+    }
+    if (list === null) return;
+    const credential = list.find(
+      (c) => c?.userId !== undefined && c?.userId !== null && String(c.userId) === String(userId),
+    );
+    // an entry whose token was lost cannot sign any request: it counts as absent
+    if (!credential || typeof credential.token !== 'string' || credential.token === '') {
+      if (credential) log.warn('stored credential has no token; logging out');
+      this.events.publish('user:logout');
+      return;
+    }
+    this.token = credential.token;
+    this.events.publish('user:token-exists', Boolean(refresh));
+  }
+
+  private async send<T>(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<ApiResult<T>> {
+    const token = this.token;
+    const url = this.server + path;
+    let value: unknown;
+    try {
+      const response = await raceTimeout(
+        this.http.request({
+          method,
+          url,
+          headers: { 'X-Authorization': token ?? '' },
+          body: method === 'GET' || method === 'DELETE' ? undefined : body,
+        }),
+        timeoutMs,
+      );
+      value = this.answerOf(response);
+    } catch (err) {
+      if (typeof err === 'string') {
+        // a failure that is only a text: shown to the user, and the caller gets an empty result
+        this.utils.toast(err);
+        return undefined;
+      }
+      value = err instanceof StatusFailure ? err : new StatusFailure(transportStatus(err), failureText(err));
+      if (err instanceof RequestTimeout) {
+        log.log(`${method} ${redactUrl(path)} failed: ${err.message}`);
+        return { error: true, code: REQUEST_FAILED_CODE, message: REQUEST_TIMEOUT_MESSAGE };
+      }
+    }
+    if (value instanceof StatusFailure) {
+      // a 401 to a request sent without a token is no expired token (it is how the log-out's own requests end)
+      if (value.status === 401 && token) this.events.publish('user:token-expired');
+      log.log(`${method} ${redactUrl(path)} failed: ${redactUrlsInText(value.message)}`);
+      return { error: true, code: REQUEST_FAILED_CODE, message: REQUEST_FAILED_MESSAGE };
+    }
+    return unwrap<T>(value);
+  }
+
+  /** The answer body of a response, or a `StatusFailure` for an error status or an unreadable body. */
+  private answerOf(response: HttpResponse): unknown {
+    if (!isSuccess(response.status)) {
+      return new StatusFailure(response.status, `Http failure response: ${response.status}`);
+    }
+    if (typeof response.body === 'string') {
+      // the server answers JSON; text here is a broken answer, not data
+      return new StatusFailure(response.status, `Http failure during parsing (status ${response.status})`);
+    }
+    return response.body;
+  }
+
+  private async rawPost<T>(address: string, body: unknown, headers: Record<string, string>): Promise<T> {
+    let response: HttpResponse;
+    try {
+      response = await raceTimeout(this.http.request({ method: 'POST', url: address, headers, body }), RAW_POST_TIMEOUT_MS);
+    } catch (err) {
+      if (err instanceof RequestTimeout) throw new ApiRequestError(err.message, 0, undefined, true);
+      throw err;
+    }
+    if (!isSuccess(response.status)) {
+      throw new ApiRequestError(`Http failure response: ${response.status}`, response.status, response.body);
+    }
+    return response.body as T;
+  }
+}
+
+function transportStatus(err: unknown): number {
+  if (err instanceof HttpTransportError) return 0;
+  const status = (err as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : 0;
+}
+
+function unwrap<T>(value: unknown): ApiResult<T> {
+  if (typeof value === 'object' && value !== null && 'meta' in value) {
+    const { meta, data } = value as { meta?: { error?: unknown; code?: unknown; message?: unknown } | null; data?: T };
+    if (meta && meta.error) {
+      return { error: true, code: Number(meta.code), message: meta.message === undefined ? '' : String(meta.message) };
+    }
+    return data;
+  }
+  return value as T;
+}

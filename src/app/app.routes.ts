@@ -1,0 +1,33 @@
+import type { Routes } from '@angular/router';
+
+/**
+ * Page URL segments. The app navigates by page everywhere; the segments give each page an address
+ * and open the pages that an address names. Each area adds its pages as they arrive.
+ */
+export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Promise<unknown> }> = [
+  {
+    name: 'AppWelcomePage',
+    segment: 'app-welcome',
+    load: () => import('../pages/shell/app-welcome/app-welcome.page').then((m) => m.AppWelcomePage),
+  },
+  {
+    name: 'ExerciseSpinningPage',
+    segment: 'spinning',
+    load: () => import('../pages/shell/exercise-spinning/exercise-spinning.page').then((m) => m.ExerciseSpinningPage),
+  },
+  {
+    name: 'TabChallengePage',
+    segment: 'challenge',
+    load: () => import('../pages/shell/tab-challenge/tab-challenge.page').then((m) => m.TabChallengePage),
+  },
+];
+
+/** "{name}" parameters are written ":name" for the router. */
+export function routerPath(segment: string): string {
+  return segment.replace(/\{([^}]+)\}/g, ':$1');
+}
+
+export const routes: Routes = PAGE_LINKS.map((link) => ({
+  path: routerPath(link.segment),
+  loadComponent: link.load as never,
+}));

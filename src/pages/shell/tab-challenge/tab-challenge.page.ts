@@ -1,0 +1,69 @@
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular';
+import { Logger } from '../../../platform/logger';
+
+const log = new Logger();
+
+/** Slide progress 0 (first) to 1 (last) of a horizontally scrolling strip. */
+export function slideProgress(scrollLeft: number, scrollWidth: number, clientWidth: number): number {
+  const range = scrollWidth - clientWidth;
+  if (range <= 0) return 0;
+  return Math.min(1, Math.max(0, scrollLeft / range));
+}
+
+/** Left offset of the indicator bar, in percent of the screen width: 15 on the first slide, 65 on the last. */
+export function stickPositionFor(progress: number): number {
+  return 50 * progress + 15;
+}
+
+@Component({
+  selector: 'page-tab-challenge',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonContent],
+  templateUrl: './tab-challenge.page.html',
+  styleUrl: './tab-challenge.page.scss',
+})
+export class TabChallengePage implements OnInit, AfterViewInit, OnDestroy {
+  @ViewChild('slides', { static: true }) slides!: ElementRef<HTMLElement>;
+  stickPosition = 15;
+  currentSlide = 0;
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private swipeBefore: boolean | undefined;
+
+  ngOnInit(): void {
+    log.log('ionViewDidLoad TabChallengePage');
+  }
+
+  ngAfterViewInit(): void {
+    // swiping back is locked while the first slide shows
+    this.swipeBefore = this.outlet?.swipeGesture;
+    this.setSwipeBack(false);
+  }
+
+  ngOnDestroy(): void {
+    if (this.outlet && this.swipeBefore !== undefined) this.outlet.swipeGesture = this.swipeBefore;
+  }
+
+  onScroll(): void {
+    const el = this.slides.nativeElement;
+    this.stickPosition = stickPositionFor(slideProgress(el.scrollLeft, el.scrollWidth, el.clientWidth));
+    const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (index !== this.currentSlide) {
+      this.currentSlide = index;
+      this.slideChanged();
+    }
+  }
+
+  slideChanged(): void {
+    this.setSwipeBack(this.currentSlide !== 0);
+  }
+
+  changeSlide(index: number): void {
+    const el = this.slides.nativeElement;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+
+  private setSwipeBack(enabled: boolean): void {
+    if (this.outlet) this.outlet.swipeGesture = enabled;
+  }
+}

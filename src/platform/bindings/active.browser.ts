@@ -1,0 +1,1 @@
+export { BINDING_NAME, platformProviders } from './browser';

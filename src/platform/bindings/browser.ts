@@ -1,0 +1,20 @@
+import { WebAppChrome } from '../app-chrome';
+import type { Provider } from '@angular/core';
+import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
+import { APP_CHROME, APP_PLATFORM, KV_STORE, PROTECTED_STORAGE } from '../tokens';
+import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
+import { WebPlatform } from '../web/web-platform';
+import { commonPlatformProviders } from './common';
+
+/** The plain desktop browser: not a phone, so no Bluetooth or bridge calls are made. */
+export const BINDING_NAME = 'browser';
+
+export function platformProviders(): Provider[] {
+  return [
+    ...commonPlatformProviders,
+    { provide: APP_PLATFORM, useFactory: () => new WebPlatform(false, 'web') },
+    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
+    { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
+    { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
+  ];
+}

@@ -1,0 +1,20 @@
+import { WebAppChrome } from '../app-chrome';
+import type { Provider } from '@angular/core';
+import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
+import { APP_CHROME, APP_PLATFORM, KV_STORE, PROTECTED_STORAGE } from '../tokens';
+import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
+import { WebPlatform, simulatedOs } from '../web/web-platform';
+import { commonPlatformProviders } from './common';
+
+/** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
+export const BINDING_NAME = 'sim';
+
+export function platformProviders(): Provider[] {
+  return [
+    ...commonPlatformProviders,
+    { provide: APP_PLATFORM, useFactory: () => new WebPlatform(true, simulatedOs()) },
+    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
+    { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
+    { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
+  ];
+}

@@ -1,0 +1,44 @@
+/**
+ * The file system as far as the app's screens need it: files of the app's data folder and the
+ * addresses under which the web view can load them.
+ */
+export interface FileSystemPort {
+  /** The native address of a file of the data folder; fails when there is no such file. */
+  resolveDataFile(name: string): Promise<string>;
+  /** The address under which the web view can load a native file address. */
+  convertFileSrc(nativeUrl: string): string;
+}
+
+/** True for a plain file name: no folder part, no "..", no control characters. */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 255 &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[\\/\u0000-\u001f]/.test(name)
+  );
+}
+
+/** A data folder in memory (Node tests, the simulated phone). */
+export class MemoryFileSystem implements FileSystemPort {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(
+    readonly dataDirectory = 'file:///data/user/0/app/files/',
+    private readonly webPrefix = 'http://localhost/_app_file_',
+  ) {}
+
+  write(name: string, bytes: Uint8Array | string): void {
+    this.files.set(name, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  async resolveDataFile(name: string): Promise<string> {
+    if (!this.files.has(name)) throw new Error(`File does not exist: ${name}`);
+    return this.dataDirectory + name;
+  }
+
+  convertFileSrc(nativeUrl: string): string {
+    return nativeUrl.startsWith('file://') ? this.webPrefix + nativeUrl.slice('file://'.length) : nativeUrl;
+  }
+}

@@ -1,0 +1,128 @@
+import type {
+  AlertHandle,
+  AlertOptions,
+  AlertPort,
+  BrowserPort,
+  BrowserSession,
+  InAppBrowserOptions,
+  LoadingHandle,
+  LoadingOptions,
+  LoadingPort,
+  ToastOptions,
+  ToastPort,
+} from './ui';
+
+/** Records every toast it is asked to show (tests and the desktop browser's headless runs). */
+export class RecordingToastPort implements ToastPort {
+  readonly shown: ToastOptions[] = [];
+
+  async toast(options: ToastOptions): Promise<void> {
+    this.shown.push({ ...options });
+  }
+
+  get messages(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+export class RecordingLoadingPort implements LoadingPort {
+  readonly presented: LoadingOptions[] = [];
+  /** How many overlays are on screen now. */
+  open = 0;
+
+  async present(options: LoadingOptions): Promise<LoadingHandle> {
+    this.presented.push({ ...options });
+    this.open += 1;
+    let dismissed = false;
+    return {
+      dismiss: async () => {
+        if (dismissed) return;
+        dismissed = true;
+        this.open -= 1;
+      },
+    };
+  }
+}
+
+export interface RecordedAlert {
+  options: AlertOptions;
+  dismissed: boolean;
+  handle: AlertHandle;
+  /** Taps the button with this text: runs its handler and closes the alert unless it returns false. */
+  tap(text: string): Promise<void>;
+}
+
+export class RecordingAlertPort implements AlertPort {
+  readonly alerts: RecordedAlert[] = [];
+
+  async present(options: AlertOptions): Promise<AlertHandle> {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const record: RecordedAlert = {
+      options,
+      dismissed: false,
+      handle: {
+        dismiss: async () => {
+          if (record.dismissed) return;
+          record.dismissed = true;
+          resolveClosed();
+        },
+        onDidDismiss: () => closed,
+      },
+      tap: async (text: string) => {
+        const button = options.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button "${text}"`);
+        const keep = await button.handler?.();
+        if (keep !== false) await record.handle.dismiss();
+      },
+    };
+    this.alerts.push(record);
+    return record.handle;
+  }
+
+  /** Alerts still on screen. */
+  get open(): RecordedAlert[] {
+    return this.alerts.filter((a) => !a.dismissed);
+  }
+}
+
+export interface RecordedBrowserOpen {
+  url: string;
+  target: string;
+  options: InAppBrowserOptions;
+  closed: boolean;
+  /** Simulates a page load error of this session. */
+  failLoad(error: unknown): void;
+}
+
+export class RecordingBrowserPort implements BrowserPort {
+  readonly inApp: RecordedBrowserOpen[] = [];
+  readonly system: string[] = [];
+
+  openInApp(url: string, target: string, options: InAppBrowserOptions): BrowserSession {
+    const handlers = new Set<(error: unknown) => void>();
+    const record: RecordedBrowserOpen = {
+      url,
+      target,
+      options: { ...options },
+      closed: false,
+      failLoad: (error) => {
+        for (const h of [...handlers]) h(error);
+      },
+    };
+    this.inApp.push(record);
+    return {
+      onLoadError: (handler) => {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      close: () => {
+        record.closed = true;
+      },
+    };
+  }
+
+  async openSystem(url: string): Promise<void> {
+    this.system.push(url);
+  }
+}

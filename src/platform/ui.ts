@@ -1,0 +1,84 @@
+/**
+ * The screen toolkit's overlay services and the in-app browser, as the app's own code uses them.
+ * The app binds them to the toolkit's controllers and the browser plugin; tests use the recording
+ * fakes in ui-fakes.ts.
+ */
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  message: string;
+  /** how long the toast stays, in milliseconds */
+  duration: number;
+  position: ToastPosition;
+  cssClass?: string | string[];
+}
+
+export interface ToastPort {
+  /** Creates and shows a toast; settles once it is on screen. */
+  toast(options: ToastOptions): Promise<void>;
+}
+
+export interface LoadingOptions {
+  message: string;
+  cssClass?: string | string[];
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingPort {
+  /** Creates and shows a loading overlay; settles with its handle once it is on screen. */
+  present(options: LoadingOptions): Promise<LoadingHandle>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  /** Called on a tap; returning false keeps the alert open. */
+  handler?: () => boolean | void | Promise<boolean | void>;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** false: a tap beside the alert does not close it */
+  backdropDismiss?: boolean;
+  cssClass?: string | string[];
+}
+
+export interface AlertHandle {
+  dismiss(): Promise<void>;
+  /** Settles when the alert has closed, however it closed. */
+  onDidDismiss(): Promise<void>;
+}
+
+export interface AlertPort {
+  /** Creates and shows an alert; settles with its handle once it is on screen. */
+  present(options: AlertOptions): Promise<AlertHandle>;
+}
+
+export interface InAppBrowserOptions {
+  /** show the address bar */
+  location: boolean;
+  /** hide the URL bar (Android) */
+  hideUrlBar: boolean;
+  /** the hardware back button navigates back within the browser (Android) */
+  hardwareBack: boolean;
+}
+
+export interface BrowserSession {
+  /** Registers a handler for page load errors; returns the remover. */
+  onLoadError(handler: (error: unknown) => void): () => void;
+  close(): void;
+}
+
+export interface BrowserPort {
+  /** Opens an address in the in-app browser. */
+  openInApp(url: string, target: string, options: InAppBrowserOptions): BrowserSession;
+  /** Opens an address in the system browser. */
+  openSystem(url: string): Promise<void>;
+}

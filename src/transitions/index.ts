@@ -1,0 +1,3 @@
+export * from './transition-table';
+export * from './transition-builder';
+export * from './registry';
