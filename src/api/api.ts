@@ -229,11 +229,11 @@ export class ApiProvider {
         this.utils.toast(err);
         return undefined;
       }
-      value = err instanceof StatusFailure ? err : new StatusFailure(transportStatus(err), failureText(err));
       if (err instanceof RequestTimeout) {
         log.log(`${method} ${redactUrl(path)} failed: ${err.message}`);
         return { error: true, code: REQUEST_FAILED_CODE, message: REQUEST_TIMEOUT_MESSAGE };
       }
+      value = new StatusFailure(transportStatus(err), failureText(err));
     }
     if (value instanceof StatusFailure) {
       // a 401 to a request sent without a token is no expired token (it is how the log-out's own requests end)

@@ -9,6 +9,7 @@ import { Logger } from '../platform/logger';
 import { TRANSLATOR } from '../platform/tokens';
 import { setCustomTransitions } from '../transitions';
 import { routes } from './app.routes';
+import { appServiceProviders } from './services';
 import { FALLBACK_LANGUAGE, NgxTranslator } from './translation';
 
 const log = new Logger();
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     { provide: TRANSLATOR, useFactory: () => inject(NgxTranslator) },
     ...platformProviders(),
+    ...appServiceProviders,
     // the modal transitions are registered before any screen is shown
     provideAppInitializer(() => setCustomTransitions()),
   ],

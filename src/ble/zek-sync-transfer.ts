@@ -5,10 +5,10 @@
  * with CRC-32 against the announced value, and yields the 4,092 bytes or nothing.
  */
 import type { Observable, Subscription } from 'rxjs';
-import CRC32 from 'crc-32';
 import { Logger } from '../platform/logger';
 import { withTimeout } from '../app/model';
 import { Bytes, asUint8Array, toHex, viewOf } from './zek-bytes';
+import { crc32 } from './crc32';
 
 const log = new Logger('ZekSync');
 
@@ -76,7 +76,7 @@ export function parseSyncStart(replyBytes: Bytes): SyncStartReply | undefined {
 
 /** IEEE 802.3 CRC-32 as an unsigned number. */
 export function crc32Unsigned(bytes: Uint8Array): number {
-  return CRC32.buf(bytes) >>> 0;
+  return crc32(bytes);
 }
 
 // ---------------------------------------------------------------- reassembly

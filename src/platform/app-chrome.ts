@@ -1,6 +1,6 @@
 /**
- * The phone's chrome around the app: status bar, splash screen and the system browser.
- * Off a phone every call is a no-op (or, for the browser, a new window).
+ * The phone's chrome around the app: status bar and splash screen.
+ * Off a phone the calls only remember the state.
  */
 export type StatusBarStyle = 'default' | 'blackTranslucent';
 
@@ -8,16 +8,13 @@ export interface AppChrome {
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   showStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
-  /** Opens an address in the system browser. */
-  openSystemBrowser(url: string): Promise<void>;
 }
 
-/** What the simulated phone and the desktop browser do: remember the chrome state, open windows. */
+/** What the simulated phone and the desktop browser do: remember the chrome state. */
 export class WebAppChrome implements AppChrome {
   statusBarStyle: StatusBarStyle = 'default';
   statusBarVisible = true;
   splashVisible = true;
-  readonly opened: string[] = [];
 
   async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
     this.statusBarStyle = style;
@@ -27,9 +24,5 @@ export class WebAppChrome implements AppChrome {
   }
   async hideSplash(): Promise<void> {
     this.splashVisible = false;
-  }
-  async openSystemBrowser(url: string): Promise<void> {
-    this.opened.push(url);
-    if (typeof window !== 'undefined') window.open(url, '_system');
   }
 }

@@ -14,3 +14,4 @@ export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
 export const HTTP_PORT = new InjectionToken<HttpClientPort>('HttpClientPort');
 export const TRANSLATOR = new InjectionToken<Translator>('Translator');
 export const APP_CHROME = new InjectionToken<import('./app-chrome').AppChrome>('AppChrome');
+export const BROWSER_PORT = new InjectionToken<import('./ui').BrowserPort>('BrowserPort');

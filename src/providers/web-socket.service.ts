@@ -86,6 +86,8 @@ export class WebSocketService {
   create<T = unknown>(address: string): WebSocketChannel<T> {
     const socket = this.factory(address);
     this.socket = socket;
+    // until someone subscribes, a failure of the socket is only logged
+    socket.onerror = () => log.warn('WebSocket error before anyone listened: ' + redactUrl(address));
     return new WebSocketChannel<T>(
       (subscriber) => {
         socket.onmessage = (event) => subscriber.next(event);

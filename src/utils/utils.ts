@@ -80,15 +80,13 @@ export class UtilsProvider {
 
   /**
    * Shows the translation of "ERROR_" + code as a toast (5 s at the top unless told otherwise).
-   * A code without a translation shows the text of the general failure, "ERROR_100000".
+   * A code without a translation shows its key, as every lookup without a text does.
    */
   async displayErrorMessage(code: number | string, duration = 5000, position: ToastPosition = 'top'): Promise<void> {
     const key = `ERROR_${code}`;
-    const fallbackKey = `ERROR_${REQUEST_FAILED_CODE}`;
     let text: string;
     try {
       text = await this.translate.get(key);
-      if (text === key && key !== fallbackKey) text = await this.translate.get(fallbackKey);
     } catch (err) {
       log.warn(`translating "${key}" failed:`, err instanceof Error ? err.message : String(err));
       return;
@@ -227,8 +225,6 @@ export class UtilsProvider {
     if (handle) await handle.dismiss();
   }
 }
-
-const REQUEST_FAILED_CODE = 100000;
 
 function safeJson(value: unknown): string {
   try {

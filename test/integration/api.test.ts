@@ -25,10 +25,14 @@ let base: string;
 beforeAll(async () => {
   s = await buildServer();
   // a token-checked route, as every per-user endpoint of the real server is
-  s.app.get('/probe', async (req, reply) => {
-    const userId = s.ctx.requireUser(req, reply);
-    if (userId === null) return reply;
-    return ok({ userId });
+  s.app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/probe',
+    handler: async (req, reply) => {
+      const userId = s.ctx.requireUser(req, reply);
+      if (userId === null) return reply;
+      return ok({ userId });
+    },
   });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;

@@ -1,7 +1,8 @@
+import { WindowBrowserPort } from '../web/ionic-ui';
 import { WebAppChrome } from '../app-chrome';
 import type { Provider } from '@angular/core';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
-import { APP_CHROME, APP_PLATFORM, KV_STORE, PROTECTED_STORAGE } from '../tokens';
+import { APP_CHROME, APP_PLATFORM, BROWSER_PORT, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
 import { WebPlatform, simulatedOs } from '../web/web-platform';
 import { commonPlatformProviders } from './common';
@@ -16,5 +17,6 @@ export function platformProviders(): Provider[] {
     { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
     { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
     { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
+    { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },
   ];
 }

@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppChrome, StatusBarStyle } from '../app-chrome';
@@ -6,7 +5,7 @@ import { Logger } from '../logger';
 
 const log = new Logger('AppChrome');
 
-/** Status bar, splash screen and system browser of a phone build. */
+/** Status bar and splash screen of a phone build. */
 export class NativeAppChrome implements AppChrome {
   async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
     await StatusBar.setStyle({ style: style === 'blackTranslucent' ? Style.Dark : Style.Default }).catch((e) => log.warn(e));
@@ -17,8 +16,5 @@ export class NativeAppChrome implements AppChrome {
   }
   async hideSplash(): Promise<void> {
     await SplashScreen.hide().catch((e) => log.warn(e));
-  }
-  async openSystemBrowser(url: string): Promise<void> {
-    await Browser.open({ url, presentationStyle: 'fullscreen' });
   }
 }

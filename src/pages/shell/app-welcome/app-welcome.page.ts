@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonRouterOutlet, NavController } from '@ionic/an
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../../app/constants';
 import { Logger } from '../../../platform/logger';
-import { APP_CHROME } from '../../../platform/tokens';
+import { APP_CHROME, BROWSER_PORT } from '../../../platform/tokens';
 
 const log = new Logger();
 
@@ -19,6 +19,7 @@ export class AppWelcomePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly chrome = inject(APP_CHROME);
+  private readonly browser = inject(BROWSER_PORT);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -46,7 +47,7 @@ export class AppWelcomePage implements OnInit, OnDestroy {
   }
 
   async openAd(): Promise<void> {
-    await this.chrome.openSystemBrowser(Constants.PRODUCT_PAGE_LINK);
+    await this.browser.openSystem(Constants.PRODUCT_PAGE_LINK);
     await this.skip();
   }
 }

@@ -1,0 +1,380 @@
+/**
+ * The simulated watch ("MERAK2" or "TORVA") on the simulated central: Device Information, battery,
+ * heart rate, the configuration service, the sync-block transfer, the raw sensor stream, the
+ * application-id check and the DFU trigger, each answering byte for byte as the watch does.
+ *
+ *   const central = new SimulatedCentral();
+ *   const watch = new SimulatedWatch(central, { model: 'MERAK2', address: 'C0:FF:EE:00:00:01' });
+ *   watch.addBlock(block);                  // a finished 4,092-byte sync block
+ *   watch.setCurrentBlock(block, 120);      // the unfinished block and its fill figure
+ *   watch.injectRaw([4, 0, 0, 0, 0, 1, 5, 7]);
+ *   watch.faults.flipByte = { mode: 'once' };
+ *
+ * Test equipment written from the wire formats; it shares no code with the app's decoders.
+ */
+import CRC32 from 'crc-32';
+import { SimulatedCentral, SimPeripheral, type SimBytes } from './central';
+import { SimWatchConfig } from './watch-config';
+
+export type SimWatchModel = 'MERAK2' | 'TORVA';
+
+export const SIM_WATCH_UUIDS = {
+  configService: '6c721903-5bf1-4f64-9170-381c08ec57ee',
+  config: '6c722b30-5bf1-4f64-9170-381c08ec57ee',
+  appIdCheck: '6c722b33-5bf1-4f64-9170-381c08ec57ee',
+  dfuService: '6c721900-5bf1-4f64-9170-381c08ec57ee',
+  dfuTrigger: '6c722b00-5bf1-4f64-9170-381c08ec57ee',
+  syncService: '6c721901-5bf1-4f64-9170-381c08ec57ee',
+  syncControl: '6c722b10-5bf1-4f64-9170-381c08ec57ee',
+  syncData: '6c722b11-5bf1-4f64-9170-381c08ec57ee',
+  rawService: '6c721902-5bf1-4f64-9170-381c08ec57ee',
+  raw: '6c722b20-5bf1-4f64-9170-381c08ec57ee',
+} as const;
+
+export const SIM_BLOCK_SIZE = 4092;
+
+/** Which request channel a command fault applies to. */
+export type SimWatchChannel = 'config' | 'control' | 'appIdCheck' | 'dfu';
+
+/** A fault on command replies: limited to one channel and/or one command id, for `times` replies (default: all). */
+export interface SimCommandFault {
+  channel?: SimWatchChannel;
+  /** The configuration id (uint16 of the request) or the control command byte. */
+  id?: number;
+  times?: number;
+}
+
+export interface SimWatchFaults {
+  /** Commands that get no reply at all. */
+  noReply?: SimCommandFault;
+  /** Replies that echo another id (the id's low byte is flipped). */
+  wrongEcho?: SimCommandFault;
+  /** Replies cut to `length` bytes. */
+  shortReply?: SimCommandFault & { length: number };
+  /** Replies whose status byte is 0. */
+  statusZero?: SimCommandFault;
+  /** One byte of the block data sent wrong (the announced CRC is that of the true block): on the next transfer only, or on every one. */
+  flipByte?: { mode: 'once' | 'always'; index?: number };
+  /** The watch stops sending a block after this many bytes (stays silent until the next start). */
+  stallAfterBytes?: number;
+  /** Extra bytes sent after a block's 4,092. */
+  extraBytes?: number;
+  /** The link drops once this many bytes of the next block have gone out. */
+  linkDropAfterBytes?: number;
+  /** Packets sent on the data characteristic right before the next block announcement (left over from an earlier transfer). */
+  leadingStrayPackets?: SimBytes[];
+}
+
+export interface SimWatchOptions {
+  model?: SimWatchModel;
+  address?: string;
+  /** GAP name; defaults to the model name. */
+  name?: string;
+  serialNumber?: string;
+  manufacturer?: string;
+  hardware?: string;
+  /** Device Information "2a26": softdevice and bootloader versions joined by "_". */
+  firmware?: string;
+  /** Device Information "2a28": application version and character set joined by "_". */
+  software?: string;
+  battery?: number;
+  /** Bytes per data packet of a block transfer. Default 20. */
+  packetSize?: number;
+  /** Milliseconds between data packets. Default 0 (all at once). */
+  packetIntervalMs?: number;
+  bonded?: boolean;
+  rssi?: number;
+}
+
+interface StoredBlock {
+  id: number;
+  bytes: Uint8Array;
+}
+
+function le(value: number, width: number): number[] {
+  const out: number[] = [];
+  let v = Math.trunc(value) >>> 0;
+  for (let i = 0; i < width; i++) {
+    out.push(v & 0xff);
+    v = Math.floor(v / 256);
+  }
+  return out;
+}
+
+const text = (s: string) => [...new TextEncoder().encode(s)];
+
+export class SimulatedWatch {
+  readonly peripheral: SimPeripheral;
+  readonly model: SimWatchModel;
+  readonly config = new SimWatchConfig();
+  faults: SimWatchFaults = {};
+  packetSize: number;
+  packetIntervalMs: number;
+  battery: number;
+
+  /** Finished blocks waiting, oldest first. */
+  readonly blocks: StoredBlock[] = [];
+  /** The current, unfinished block and its fill figure (what "get" reports as currentBlock). */
+  currentBlock?: StoredBlock;
+  currentFill = 0;
+
+  /** Block ids acknowledged, in order. */
+  readonly acknowledged: number[] = [];
+  /** Count of start, abort and DFU-trigger commands. */
+  starts = 0;
+  aborts = 0;
+  dfuTriggers = 0;
+  /** Whether a block is being sent right now. */
+  get transferring(): boolean {
+    return this.transfer !== undefined;
+  }
+
+  private transfer?: { cancelled: boolean; timer?: ReturnType<typeof setTimeout> };
+  private readonly dfuListeners: Array<() => void> = [];
+
+  constructor(
+    readonly central: SimulatedCentral,
+    options: SimWatchOptions = {},
+  ) {
+    this.model = options.model ?? 'MERAK2';
+    this.packetSize = options.packetSize ?? 20;
+    this.packetIntervalMs = options.packetIntervalMs ?? 0;
+    this.battery = options.battery ?? 80;
+    const name = options.name ?? this.model;
+    const u = SIM_WATCH_UUIDS;
+    const p = central.addPeripheral({
+      address: options.address ?? 'C0:FF:EE:00:00:01',
+      name,
+      services: ['180d', u.configService],
+      rssi: options.rssi ?? -55,
+      bonded: options.bonded ?? false,
+    });
+    this.peripheral = p;
+
+    p.addService('1800').characteristic('2a00', { value: text(name) });
+    p.addService('180a')
+      .characteristic('2a29', { value: text(options.manufacturer ?? 'Maker') })
+      .characteristic('2a24', { value: text(this.model) })
+      .characteristic('2a25', { value: text(options.serialNumber ?? 'SN0000001') })
+      .characteristic('2a26', { value: text(options.firmware ?? 's132_7.2.0_1.0.0') })
+      .characteristic('2a27', { value: text(options.hardware ?? 'rev-c') })
+      .characteristic('2a28', { value: text(options.software ?? '2.5.0.17_utf8') });
+    p.addService('180f').characteristic('2a19', { read: () => [this.battery], notify: true });
+    p.addService('180d').characteristic('2a37', { notify: true }).characteristic('2a38', { value: [2] });
+
+    p.addService(u.configService)
+      .characteristic(u.config, { notify: true, write: (v) => this.onConfig(v) })
+      .characteristic(u.appIdCheck, { notify: true, write: (v) => this.onAppIdCheck(v) });
+    p.addService(u.dfuService).characteristic(u.dfuTrigger, { notify: true, write: (v) => this.onDfuTrigger(v) });
+    p.addService(u.syncService)
+      .characteristic(u.syncControl, { notify: true, write: (v) => this.onSyncControl(v) })
+      .characteristic(u.syncData, { notify: true });
+    p.addService(u.rawService).characteristic(u.raw, { notify: true });
+
+    p.onDisconnect(() => this.stopTransfer());
+  }
+
+  get address(): string {
+    return this.peripheral.address;
+  }
+
+  // ---- test controls ----------------------------------------------------------------------------
+
+  /** Adds a finished block; its id is read from bytes 4 to 7 (uint32 LE). */
+  addBlock(bytes: SimBytes): void {
+    this.blocks.push(this.stored(bytes));
+  }
+
+  setCurrentBlock(bytes: SimBytes | undefined, fill: number): void {
+    this.currentBlock = bytes ? this.stored(bytes) : undefined;
+    this.currentFill = fill;
+  }
+
+  /** Sends one raw-stream packet. */
+  injectRaw(bytes: SimBytes): boolean {
+    return this.peripheral.notify(SIM_WATCH_UUIDS.rawService, SIM_WATCH_UUIDS.raw, bytes);
+  }
+
+  /** Sends a packet on the sync data characteristic outside any transfer. */
+  sendSyncData(bytes: SimBytes): boolean {
+    return this.peripheral.notify(SIM_WATCH_UUIDS.syncService, SIM_WATCH_UUIDS.syncData, bytes);
+  }
+
+  sendHeartRate(bpm: number): boolean {
+    return this.peripheral.notify('180d', '2a37', [0x00, bpm & 0xff]);
+  }
+
+  setBattery(level: number): void {
+    this.battery = level;
+    this.peripheral.notify('180f', '2a19', [level]);
+  }
+
+  /** Calls fn when the DFU trigger is written (the watch restarts into its bootloader). */
+  onDfuTrigger(fn: () => void): void;
+  onDfuTrigger(value: Uint8Array): void;
+  onDfuTrigger(arg: Uint8Array | (() => void)): void {
+    if (typeof arg === 'function') {
+      this.dfuListeners.push(arg);
+      return;
+    }
+    this.dfuTriggers++;
+    this.reply('dfu', arg[0] ?? 0, [0x20, arg[0] ?? 0, 0x01], SIM_WATCH_UUIDS.dfuService, SIM_WATCH_UUIDS.dfuTrigger);
+    for (const fn of this.dfuListeners) fn();
+    // the watch restarts into its bootloader once it has answered
+    setTimeout(() => this.peripheral.dropLink('Watch restarted into DFU mode'), 10);
+  }
+
+  /** The frames written to the configuration characteristic, in order. */
+  get configWrites(): Uint8Array[] {
+    return this.peripheral.writesTo(SIM_WATCH_UUIDS.config);
+  }
+
+  get controlWrites(): Uint8Array[] {
+    return this.peripheral.writesTo(SIM_WATCH_UUIDS.syncControl);
+  }
+
+  // ---- request handling -------------------------------------------------------------------------
+
+  private stored(bytes: SimBytes): StoredBlock {
+    const block = Uint8Array.from(bytes as ArrayLike<number>);
+    if (block.length !== SIM_BLOCK_SIZE) throw new Error(`a sync block has ${SIM_BLOCK_SIZE} bytes, got ${block.length}`);
+    const id = (block[4] | (block[5] << 8) | (block[6] << 16) | (block[7] << 24)) >>> 0;
+    return { id, bytes: block };
+  }
+
+  private takeFault<T extends SimCommandFault>(key: 'noReply' | 'wrongEcho' | 'shortReply' | 'statusZero', channel: SimWatchChannel, id: number): T | undefined {
+    const fault = this.faults[key] as T | undefined;
+    if (!fault) return undefined;
+    if (fault.channel && fault.channel !== channel) return undefined;
+    if (fault.id !== undefined && fault.id !== id) return undefined;
+    if (fault.times !== undefined) {
+      if (fault.times <= 0) return undefined;
+      fault.times--;
+    }
+    return fault;
+  }
+
+  /** Sends a reply on a request characteristic, with the command faults applied. */
+  private reply(channel: SimWatchChannel, id: number, answer: number[] | undefined, service: string, characteristic: string): void {
+    if (answer === undefined) return;
+    if (this.takeFault('noReply', channel, id)) return;
+    let bytes = [...answer];
+    if (channel === 'config') {
+      if (bytes.length >= 3 && this.takeFault('statusZero', channel, id)) bytes[2] = 0;
+      if (bytes.length >= 2 && this.takeFault('wrongEcho', channel, id)) bytes[0] ^= 0x01;
+    }
+    const short = this.takeFault<SimCommandFault & { length: number }>('shortReply', channel, id);
+    if (short) bytes = bytes.slice(0, short.length);
+    this.peripheral.notify(service, characteristic, bytes);
+  }
+
+  private onConfig(request: Uint8Array): void {
+    const id = request.length >= 2 ? request[0] | (request[1] << 8) : -1;
+    this.reply('config', id, this.config.answer(request), SIM_WATCH_UUIDS.configService, SIM_WATCH_UUIDS.config);
+  }
+
+  private onAppIdCheck(request: Uint8Array): void {
+    const stored = this.config.bytes(22) ?? new Uint8Array(0);
+    const same = stored.length === request.length && stored.every((b, i) => b === request[i]);
+    this.reply('appIdCheck', 0, [0x00, 0x00, same ? 1 : 0], SIM_WATCH_UUIDS.configService, SIM_WATCH_UUIDS.appIdCheck);
+  }
+
+  private onSyncControl(request: Uint8Array): void {
+    const u = SIM_WATCH_UUIDS;
+    const command = request[0];
+    const send = (answer: number[]) => this.reply('control', command, answer, u.syncService, u.syncControl);
+    switch (command) {
+      case 0x01:
+        send([0x01, ...le(this.blocks.length, 2), ...le(this.currentFill, 2)]);
+        return;
+      case 0x02:
+        this.starts++;
+        this.startTransfer(send);
+        return;
+      case 0x03:
+        this.aborts++;
+        this.stopTransfer();
+        send([0x10, 0x03, 0x01]);
+        return;
+      case 0x04: {
+        if (request.length < 5) {
+          send([0x10, 0x04, 0x02]);
+          return;
+        }
+        const id = (request[1] | (request[2] << 8) | (request[3] << 16) | (request[4] << 24)) >>> 0;
+        this.acknowledged.push(id);
+        const index = this.blocks.findIndex((b) => b.id === id);
+        if (index >= 0) this.blocks.splice(index, 1);
+        else if (this.currentBlock?.id === id) this.setCurrentBlock(undefined, 0);
+        send([0x10, 0x04, 0x01]);
+        return;
+      }
+      default:
+        send([0x10, command, 0x02]);
+    }
+  }
+
+  private stopTransfer(): void {
+    if (!this.transfer) return;
+    this.transfer.cancelled = true;
+    if (this.transfer.timer) clearTimeout(this.transfer.timer);
+    this.transfer = undefined;
+  }
+
+  private startTransfer(send: (answer: number[]) => void): void {
+    this.stopTransfer();
+    const block = this.blocks[0] ?? this.currentBlock;
+    const u = SIM_WATCH_UUIDS;
+    const f = this.faults;
+    if (f.leadingStrayPackets) {
+      for (const stray of f.leadingStrayPackets) this.sendSyncData(stray);
+      f.leadingStrayPackets = undefined;
+    }
+    if (!block) {
+      send([0x10, 0x02, 0x07]);
+      return;
+    }
+    const crc = CRC32.buf(block.bytes) >>> 0;
+    send([0x02, ...le(block.id, 4), ...le(SIM_BLOCK_SIZE, 2), ...le(crc, 4)]);
+
+    let data = block.bytes.slice();
+    if (f.flipByte) {
+      const index = f.flipByte.index ?? 100;
+      data[index] ^= 0xff;
+      if (f.flipByte.mode === 'once') f.flipByte = undefined;
+    }
+    if (f.stallAfterBytes !== undefined) data = data.slice(0, f.stallAfterBytes);
+    if (f.extraBytes) {
+      const longer = new Uint8Array(data.length + f.extraBytes);
+      longer.set(data);
+      data = longer;
+    }
+    if (f.linkDropAfterBytes !== undefined) {
+      this.peripheral.faults.dropLinkAfter = { bytes: f.linkDropAfterBytes, characteristic: u.syncData };
+      f.linkDropAfterBytes = undefined;
+    }
+
+    const transfer: { cancelled: boolean; timer?: ReturnType<typeof setTimeout> } = { cancelled: false };
+    this.transfer = transfer;
+    let at = 0;
+    const step = this.packetSize > 0 ? this.packetSize : 20;
+    const sendNext = (): void => {
+      if (transfer.cancelled) return;
+      if (at >= data.length) {
+        if (this.transfer === transfer) this.transfer = undefined;
+        return;
+      }
+      this.peripheral.notify(u.syncService, u.syncData, data.subarray(at, at + step));
+      at += step;
+    };
+    if (this.packetIntervalMs > 0) {
+      const tick = (): void => {
+        sendNext();
+        if (!transfer.cancelled && this.transfer === transfer) transfer.timer = setTimeout(tick, this.packetIntervalMs);
+      };
+      transfer.timer = setTimeout(tick, this.packetIntervalMs);
+    } else {
+      while (!transfer.cancelled && this.transfer === transfer) sendNext();
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../app/constants';
+import { StaticPlatform } from '../platform/app-platform';
+import { Events } from '../platform/events';
+import type { HttpClientPort, HttpRequest, HttpResponse } from '../platform/http';
+import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
+import { MemoryProtectedStorage } from '../platform/protected-storage';
+import { StaticTranslator } from '../platform/translate';
+import { RecordingBrowserPort, RecordingToastPort } from '../platform/ui-fakes';
+import { CredentialStore } from '../providers/credentials';
+import { UtilsProvider } from '../utils/utils';
+import { ApiProvider, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
+
+/** An HTTP port whose answers the test scripts per request. */
+class ScriptedHttp implements HttpClientPort {
+  readonly sent: HttpRequest[] = [];
+  constructor(public answer: (req: HttpRequest) => Promise<HttpResponse>) {}
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    return this.answer(req);
+  }
+}
+
+function rig(
+  answer: (req: HttpRequest) => Promise<HttpResponse> = async () => ({ status: 200, body: null }),
+  isPhone = false,
+  /** the credential store publishes "user:login" on a bus of its own, so saving does not start a look-up */
+  quietCredentials = false,
+) {
+  const events = new Events();
+  const published: Array<[string, unknown]> = [];
+  for (const topic of ['user:token-expired', 'user:token-exists', 'user:logout']) {
+    events.subscribe(topic, (v) => published.push([topic, v]));
+  }
+  const toasts = new RecordingToastPort();
+  const utils = new UtilsProvider(toasts, new StaticTranslator({ en: {} }), new RecordingBrowserPort());
+  const storage = new KeyValueStore(new MemoryKeyValueBackend());
+  const secrets = new MemoryProtectedStorage();
+  const credentials = new CredentialStore(storage, secrets, quietCredentials ? new Events() : events);
+  const http = new ScriptedHttp(answer);
+  const api = new ApiProvider(http, events, utils, storage, credentials, new StaticPlatform(isPhone, 'android'));
+  return { api, http, events, published, toasts, storage, credentials };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ApiProvider failures outside HTTP', () => {
+  it('a failure that is only a text is shown as a 2 s toast at the top and yields an empty result', async () => {
+    const { api, toasts, published } = rig(() => Promise.reject('No network connection'));
+    expect(await api.get('/x')).toBeUndefined();
+    expect(toasts.shown).toEqual([{ message: 'No network connection', duration: 2000, position: 'top' }]);
+    expect(published).toEqual([]);
+  });
+
+  it('a rejected error that carries status 401 counts as a 401 answer', async () => {
+    const { api, published } = rig(() => Promise.reject(Object.assign(new Error('Unauthorized'), { status: 401 })));
+    api.token = 't';
+    expect(await api.delete('/x')).toEqual({ error: true, code: 100000, message: REQUEST_FAILED_MESSAGE });
+    expect(published).toEqual([['user:token-expired', undefined]]);
+  });
+
+  it.each([
+    ['put', 10_000],
+    ['patch', 10_000],
+    ['delete', 10_000],
+    ['get', 10_000],
+    ['post', 20_000],
+  ] as const)('%s times out after %i ms', async (verb, ms) => {
+    vi.useFakeTimers();
+    const { api } = rig(() => new Promise(() => undefined));
+    let result: unknown = 'pending';
+    void (verb === 'put' || verb === 'patch' || verb === 'post' ? api[verb]('/x', {}) : api[verb]('/x')).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ error: true, code: 100000, message: REQUEST_TIMEOUT_MESSAGE });
+  });
+
+  it('the token is read when the request is built: a request in flight keeps the old one', async () => {
+    let release!: () => void;
+    const { api, http } = rig(() => new Promise((r) => (release = () => r({ status: 200, body: null }))));
+    api.token = 'old';
+    const pending = api.get('/a');
+    api.token = undefined;
+    release();
+    await pending;
+    expect(http.sent[0].headers).toEqual({ 'X-Authorization': 'old' });
+  });
+
+  it('chooses its base address by the platform', () => {
+    expect(rig(undefined, true).api.server).toBe(Constants.SERVER_URL);
+    expect(rig(undefined, false).api.server).toBe(Constants.TEST_SERVER_URL);
+  });
+
+  it('isErrorResult tells error records from data and empty results', () => {
+    expect([{ error: true, code: 1, message: '' }, null, undefined, [1], { error: false }, 'x'].map(isErrorResult)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('ApiProvider.load', () => {
+  const alice = { userId: 12, token: 'tok-12', identifier: 'a@b.co' };
+  const bob = { userId: '7', token: 'tok-7' };
+
+  it.each<[string, Array<Record<string, unknown>> | null, number | string, unknown, Array<[string, unknown]>, string | undefined]>([
+    ['no list stored: nothing', null, 12, false, [], undefined],
+    ['a list without the user: "user:logout"', [bob], 12, false, [['user:logout', undefined]], undefined],
+    ['an empty list: "user:logout"', [], 12, false, [['user:logout', undefined]], undefined],
+    ['id as number matches a text id', [alice, bob], 7, false, [['user:token-exists', false]], 'tok-7'],
+    ['id as text matches a number id', [bob, alice], '12', true, [['user:token-exists', true]], 'tok-12'],
+    ['the refresh flag goes out as a boolean', [alice], 12, 1, [['user:token-exists', true]], 'tok-12'],
+    ['an entry without a token: "user:logout"', [{ userId: 12 }], 12, false, [['user:logout', undefined]], undefined],
+  ])('%s', async (_name, list, userId, refresh, events, token) => {
+    const { api, credentials, storage, published } = rig(undefined, false, true);
+    for (const c of list ?? []) await credentials.save(c as never);
+    if (list && list.length === 0) await storage.set(Constants.STORAGE_KEY_CREDENTIALS, []);
+    await api.load(userId, refresh);
+    expect(published).toEqual(events);
+    expect(api.token).toBe(token);
+  });
+
+  it('"user:login" starts a load with its user id and refresh flag', async () => {
+    const { api, credentials, published } = rig();
+    await credentials.save({ userId: 5, token: 'tok-5' });
+    // the save itself published "user:login"; wait for the look-up it started
+    await vi.waitFor(() => expect(published).toEqual([['user:token-exists', true]]));
+    expect(api.token).toBe('tok-5');
+  });
+});

@@ -1,0 +1,35 @@
+import { type Provider, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { ApiProvider } from '../api/api';
+import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
+import { APP_PLATFORM, BROWSER_PORT, EVENTS, HTTP_PORT, KV_STORE, PROTECTED_STORAGE, TRANSLATOR } from '../platform/tokens';
+import { CredentialStore } from '../providers/credentials';
+import { WebSocketService } from '../providers/web-socket.service';
+import { UtilsProvider } from '../utils/utils';
+
+/**
+ * The app's own services: one instance each for the whole app, built on first use with the
+ * collaborators of this build's platform binding.
+ */
+export const appServiceProviders: Provider[] = [
+  {
+    provide: UtilsProvider,
+    useFactory: () =>
+      new UtilsProvider(
+        new IonicToastPort(inject(ToastController)),
+        inject(TRANSLATOR),
+        inject(BROWSER_PORT),
+        new IonicLoadingPort(inject(LoadingController)),
+      ),
+  },
+  {
+    provide: CredentialStore,
+    useFactory: () => new CredentialStore(inject(KV_STORE), inject(PROTECTED_STORAGE), inject(EVENTS)),
+  },
+  {
+    provide: ApiProvider,
+    useFactory: () =>
+      new ApiProvider(inject(HTTP_PORT), inject(EVENTS), inject(UtilsProvider), inject(KV_STORE), inject(CredentialStore), inject(APP_PLATFORM)),
+  },
+  { provide: WebSocketService, useFactory: () => new WebSocketService() },
+];

@@ -1,0 +1,77 @@
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type {
+  AlertHandle,
+  AlertOptions,
+  AlertPort,
+  BrowserPort,
+  BrowserSession,
+  InAppBrowserOptions,
+  LoadingHandle,
+  LoadingOptions,
+  LoadingPort,
+  ToastOptions,
+  ToastPort,
+} from '../ui';
+
+/** Toasts, loading overlays and alerts through the screen toolkit's controllers. */
+export class IonicToastPort implements ToastPort {
+  constructor(private readonly controller: ToastController) {}
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await this.controller.create({ ...options });
+    await toast.present();
+  }
+}
+
+export class IonicLoadingPort implements LoadingPort {
+  constructor(private readonly controller: LoadingController) {}
+
+  async present(options: LoadingOptions): Promise<LoadingHandle> {
+    const loading = await this.controller.create({ ...options });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}
+
+export class IonicAlertPort implements AlertPort {
+  constructor(private readonly controller: AlertController) {}
+
+  async present(options: AlertOptions): Promise<AlertHandle> {
+    const alert = await this.controller.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: b.handler ? () => b.handler!() as never : undefined,
+      })),
+    });
+    await alert.present();
+    return {
+      dismiss: async () => void (await alert.dismiss()),
+      onDidDismiss: async () => void (await alert.onDidDismiss()),
+    };
+  }
+}
+
+/** The browser page's stand-in for the in-app and system browsers: a new window. */
+export class WindowBrowserPort implements BrowserPort {
+  readonly opened: string[] = [];
+
+  openInApp(url: string, target: string, _options: InAppBrowserOptions): BrowserSession {
+    this.opened.push(url);
+    const win = window.open(url, target);
+    return {
+      onLoadError: () => () => undefined,
+      close: () => win?.close(),
+    };
+  }
+
+  async openSystem(url: string): Promise<void> {
+    this.opened.push(url);
+    window.open(url, '_system');
+  }
+}

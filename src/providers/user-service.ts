@@ -1,0 +1,457 @@
+import { ReplaySubject, type Observable } from 'rxjs';
+import { Constants } from '../app/constants';
+import { withTimeout } from '../app/model';
+import { type ApiProvider, type ApiResult, isEmptyResult, isErrorResult } from '../api/api';
+import type { AppPlatform } from '../platform/app-platform';
+import type { Events } from '../platform/events';
+import { type FileSystemPort, isPlainFileName } from '../platform/files';
+import type { HealthPlatform } from '../platform/health';
+import type { KeyValueStore } from '../platform/kv-store';
+import { Logger } from '../platform/logger';
+import type { NetworkInformation } from '../platform/network';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql';
+import type { CredentialStore } from './credentials';
+import { StoreDatabase } from './store/database';
+import {
+  clearTargetField,
+  isTargetField,
+  mergeTargetUpdate,
+  targetsBelongTo,
+  targetsOf,
+} from './store/targets';
+import type {
+  BodyMetric,
+  ClubLocation,
+  FirmwareQuery,
+  FirmwareRelease,
+  FriendRequestAnswer,
+  LoginRequest,
+  UserInfo,
+  UserTargets,
+} from './store/types';
+
+export type { UserInfo, UserTargets, FirmwareRelease, ClubLocation } from './store/types';
+
+/** What the store needs of the REST client. */
+export type StoreApi = Pick<ApiProvider, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'postHY' | 'postInBody' | 'load'> & {
+  token: string | undefined;
+};
+
+/** What the store needs of the utilities service. */
+export interface StoreUtils {
+  /** the debug log of the utilities service */
+  log(text: string): void;
+}
+
+/** What the store needs of the credential list: the log-out's removal of the account's keys. */
+export type StoreCredentials = Pick<CredentialStore, 'removeAccountKeys'>;
+
+/** The upload cycle's period. */
+export const SYNC_CYCLE_MS = 60_000;
+/** How long `updateTarget` waits for the server. */
+export const UPDATE_TARGET_TIMEOUT_MS = 5_000;
+export const NOT_LOGGED_IN = 'Not Logged In!';
+
+const log = new Logger('UserServiceProvider');
+
+function hasUserId(value: unknown): value is number | string {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A server answer that carries a result: neither empty nor an error record. */
+function isSuccess(value: unknown): boolean {
+  return !isEmptyResult(value) && !isErrorResult(value);
+}
+
+/** The phone's current offset from UTC in hours, east positive; fractional where the zone is. */
+export function phoneTimezoneOffsetHours(at: Date = new Date()): number {
+  const hours = -at.getTimezoneOffset() / 60;
+  return hours === 0 ? 0 : hours;
+}
+
+/**
+ * The app's data service: the local database, the user record, the targets, the log-out, and the
+ * server requests of the account, body and social screens.
+ */
+export class UserServiceProvider {
+  /** the cached record of the logged-in user; absent until first read and after log-out */
+  userInfo: UserInfo | undefined;
+  /** the cached targets; absent until `getTargets` has found them */
+  target: UserTargets | undefined;
+  /** watch workout records waiting for workout detection */
+  workoutRecords: any[] = [];
+  /** in-memory heart-rate runs for workout detection */
+  heartrateRecords: any[] = [];
+  analyzing = false;
+  savingSyncBlock = false;
+  processing = false;
+  /** the TEQ reading saved last */
+  latestTeq: any;
+  dailyWorkoutStatus: any;
+  dailyStatusWeight: any;
+  dailyStatusBloodPressure: any;
+
+  private readonly database: StoreDatabase;
+  private readonly cycle: ReturnType<typeof setInterval>;
+  private expiredLogout: Promise<void> | undefined;
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly api: StoreApi,
+    private readonly utils: StoreUtils,
+    private readonly events: Events,
+    private readonly platform: AppPlatform,
+    private readonly network: NetworkInformation,
+    private readonly health: HealthPlatform,
+    sqlite: SqlDatabaseFactory,
+    private readonly files: FileSystemPort,
+    private readonly credentials: StoreCredentials,
+  ) {
+    this.database = new StoreDatabase(storage, platform, sqlite, (text) => this.utils.log(text));
+    this.utils.log('Hello UserServiceProvider Provider');
+
+    this.cycle = setInterval(() => {
+      void this.clearSyncBlock().catch((err) => log.warn('upload cycle failed:', err));
+    }, SYNC_CYCLE_MS);
+    // the cycle lives as long as the app; it never holds a Node process (tests, tools) open
+    (this.cycle as { unref?: () => void }).unref?.();
+
+    this.events.subscribe('target:updated', (payload?: unknown) => this.onTargetUpdated(payload));
+    this.events.subscribe('target:cleared', (field?: unknown) => this.onTargetCleared(field));
+    this.events.subscribe('sync:complete', (payload?: unknown) => {
+      void this.analyzeWorkouts(payload).catch((err) => log.warn('workout analysis failed:', err));
+    });
+    this.events.subscribe('user:token-expired', () => this.onTokenExpired());
+  }
+
+  /** The open database handle (the same handle for the life of the app). */
+  get db(): SqlDatabase | undefined {
+    return this.database.db;
+  }
+
+  // ---------------------------------------------------------------- database
+
+  getDatabase(): Promise<SqlDatabase> {
+    return this.database.getDatabase();
+  }
+
+  checkDatabaseCreated(): Promise<void> {
+    return this.database.checkDatabaseCreated();
+  }
+
+  createDatabase(version: number): Promise<void> {
+    return this.database.createDatabase(version);
+  }
+
+  /** The database once it is created and migrated: every store operation on tables goes through here. */
+  whenDatabaseReady(): Promise<SqlDatabase> {
+    return this.database.ready();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  /** The upload cycle: queued sync blocks, then every pending record type. */
+  async clearSyncBlock(): Promise<void> {
+    // the queue and the record uploads plug in here
+  }
+
+  /** Workout detection after a watch sync ("sync:complete"). */
+  async analyzeWorkouts(_payload?: unknown): Promise<void> {
+    // workout detection plugs in here
+  }
+
+  // ---------------------------------------------------------------- user record
+
+  /** True when a user id is stored under "hasLoggedIn"; then the REST client loads that user's token (not awaited). */
+  async hasLoggedIn(): Promise<boolean> {
+    const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+    if (!hasUserId(userId)) return false;
+    void this.api.load(userId, false);
+    return true;
+  }
+
+  /**
+   * The logged-in user's record: the cached one, else the one stored under "user" + id, else (and
+   * always with `refresh`) the server's. Yields nothing when the server answers with an error.
+   * Fails with "Not Logged In!" when nobody is logged in.
+   */
+  async getUserInfo(refresh = false): Promise<UserInfo | undefined> {
+    if (this.userInfo && !refresh) return this.userInfo;
+    const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+    if (!hasUserId(userId)) throw NOT_LOGGED_IN;
+    const key = Constants.STORAGE_KEY_USER + userId;
+    if (!refresh) {
+      const stored = await this.storage.get<UserInfo>(key);
+      if (isRecord(stored)) {
+        this.userInfo = stored as UserInfo;
+        return this.userInfo;
+      }
+    }
+    return this.fetchUserInfo(key);
+  }
+
+  /**
+   * A stream of the user's record: the cached one, the stored one, then the server's. It never
+   * completes; a late subscriber still gets every value in order.
+   */
+  getUserInfoObserve(): Observable<UserInfo> {
+    const stream = new ReplaySubject<UserInfo>();
+    void (async () => {
+      if (this.userInfo) stream.next(this.userInfo);
+      const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+      if (!hasUserId(userId)) return;
+      const key = Constants.STORAGE_KEY_USER + userId;
+      const stored = await this.storage.get<UserInfo>(key);
+      if (isRecord(stored)) {
+        this.userInfo = stored as UserInfo;
+        stream.next(this.userInfo);
+      }
+      const fresh = await this.fetchUserInfo(key);
+      if (fresh) stream.next(fresh);
+    })().catch((err) => log.warn('reading the user record failed:', err));
+    return stream.asObservable();
+  }
+
+  private async fetchUserInfo(key: string): Promise<UserInfo | undefined> {
+    const answer = await this.api.get<UserInfo>(Constants.USER_INFO_STUB);
+    if (!isSuccess(answer) || !isRecord(answer)) return undefined;
+    this.userInfo = answer as UserInfo;
+    await this.storage.set(key, answer);
+    return this.userInfo;
+  }
+
+  /** PATCH of the user's profile; the answer becomes the cached and stored record. */
+  async updateUserInfo(record: Partial<UserInfo>): Promise<UserInfo | undefined> {
+    const path = this.userPath('updateUserInfo', '');
+    if (path === null) return undefined;
+    const answer = await this.api.patch<UserInfo>(path, record);
+    if (!isSuccess(answer) || !isRecord(answer)) return undefined;
+    const updated = answer as UserInfo;
+    const userId = hasUserId(updated.userId) ? updated.userId : this.userInfo?.userId;
+    this.userInfo = updated;
+    await this.storage.set(Constants.STORAGE_KEY_USER + userId, updated);
+    return updated;
+  }
+
+  // ---------------------------------------------------------------- targets
+
+  /**
+   * The user's targets: the record stored under "target" when it is this user's, else the server's
+   * (then stored and cached). Yields nothing on an error answer.
+   */
+  async getTargets(): Promise<UserTargets | undefined> {
+    const userId = this.userInfo?.userId;
+    if (!hasUserId(userId)) {
+      log.warn('getTargets: no user record cached; no targets');
+      return undefined;
+    }
+    const stored = await this.storage.get<UserTargets>('target');
+    if (targetsBelongTo(stored, userId)) {
+      this.target = stored;
+      return stored;
+    }
+    const answer = await this.api.get<UserTargets>(Constants.USER_STUB + userId + Constants.USER_TARGETS_STUB);
+    if (!isSuccess(answer) || !isRecord(answer)) return undefined;
+    const targets: UserTargets = { ...(answer as UserTargets), ownerUserId: userId };
+    await this.storage.set('target', targets);
+    this.target = targets;
+    return targets;
+  }
+
+  /**
+   * POSTs changed targets; yields the REST result, or fails with "Timeout after 5000 milliseconds"
+   * when no answer came in time. Changes neither the cached nor the stored targets.
+   */
+  async updateTarget(changes: Partial<UserTargets>): Promise<ApiResult> {
+    const path = this.userPath('updateTarget', Constants.USER_TARGETS_STUB);
+    if (path === null) return undefined;
+    return withTimeout(this.api.post(path, changes), UPDATE_TARGET_TIMEOUT_MS);
+  }
+
+  private onTargetUpdated(payload: unknown): void {
+    const record = targetsOf(this.target, this.userInfo?.userId);
+    this.target = mergeTargetUpdate(record, payload);
+    this.storeTargets();
+  }
+
+  private onTargetCleared(field: unknown): void {
+    if (!isTargetField(field)) {
+      log.warn('"target:cleared" names no target field:', field);
+      return;
+    }
+    const record = targetsOf(this.target, this.userInfo?.userId);
+    this.target = clearTargetField(record, field);
+    this.storeTargets();
+  }
+
+  private storeTargets(): void {
+    this.storage.set('target', this.target).catch((err) => log.warn('storing the targets failed:', err));
+  }
+
+  // ---------------------------------------------------------------- log-out
+
+  /**
+   * Forgets the user and the token, then removes "hasLoggedIn", "watch", "credentials",
+   * "dashboard" and "dashboardToken", each after the previous one. The database, the stored user
+   * record and the sync-block queue stay; the stored targets stay tied to their user.
+   */
+  async logout(): Promise<void> {
+    this.userInfo = undefined;
+    this.target = undefined;
+    this.api.token = undefined;
+    await this.credentials.removeAccountKeys();
+  }
+
+  private onTokenExpired(): void {
+    // several requests may come back 401 at once: one log-out, one "user:logout"
+    if (this.expiredLogout) return;
+    this.expiredLogout = this.logout()
+      .catch((err) => log.warn('log-out failed:', err))
+      .finally(() => (this.expiredLogout = undefined));
+    this.events.publish('user:logout');
+  }
+
+  // ---------------------------------------------------------------- account and app requests
+
+  checkVersion(platform = 'ios'): Promise<ApiResult> {
+    return this.api.post(Constants.APP_VERSION_CHECK_STUB, { platform, clientId: Constants.CLIENT_ID });
+  }
+
+  checkFirmwareVersion(query: FirmwareQuery): Promise<ApiResult<FirmwareRelease>> {
+    return this.api.post<FirmwareRelease>(Constants.FIRMWARE_VERSION_CHECK_STUB, query);
+  }
+
+  login(credentials: LoginRequest): Promise<ApiResult> {
+    return this.api.post(Constants.USER_LOGIN_STUB, credentials);
+  }
+
+  register(form: LoginRequest): Promise<ApiResult> {
+    return this.api.post(Constants.USER_REGISTER_STUB, form);
+  }
+
+  resendVerifyEmail(request: { email: string; token: string; [field: string]: any }): Promise<ApiResult> {
+    return this.api.post(Constants.USER_RESEND_VERIFY_EMAIL_STUB, request);
+  }
+
+  checkVerificationStatus(request: { identifier: string; clientId: string; [field: string]: any }): Promise<ApiResult> {
+    return this.api.post(Constants.USER_CHECK_VERIFICATION_STATUS_STUB, request);
+  }
+
+  findPassword(request: Record<string, any>): Promise<ApiResult> {
+    return this.api.post(Constants.USER_RETRIEVE_PASSWORD_STUB, request);
+  }
+
+  sendConfirmationCode(request: Record<string, any>): Promise<ApiResult> {
+    return this.api.post(Constants.USER_SEND_CONFIRMATION_CODE_STUB, request);
+  }
+
+  validateConfirmationCode(request: Record<string, any>): Promise<ApiResult> {
+    return this.api.post(Constants.USER_VALIDATE_CONFIRMATION_CODE_STUB, request);
+  }
+
+  resetPassword(request: Record<string, any>): Promise<ApiResult> {
+    return this.api.post(Constants.USER_RESET_PASSWORD_STUB, request);
+  }
+
+  bindOneSignal(playerId: string): Promise<ApiResult> {
+    return this.api.put(Constants.ONE_SIGNAL_STUB, { playerId });
+  }
+
+  unbindOneSignal(playerId: string): Promise<ApiResult> {
+    return this.api.patch(Constants.ONE_SIGNAL_STUB, { playerId });
+  }
+
+  getLocations(): Promise<ApiResult<ClubLocation[]>> {
+    return this.api.get<ClubLocation[]>(Constants.CLIENTS_STUB + '/' + Constants.CLIENT_ID + Constants.LOCATIONS_STUB);
+  }
+
+  // ---------------------------------------------------------------- body, friends, live class, InBody
+
+  async bindScale(serial: string): Promise<ApiResult> {
+    const path = this.userPath('bindScale', Constants.USER_WEIGHT_BIND_SCALE_STUB);
+    if (path === null) return undefined;
+    return this.api.post(path, { deviceSn: serial, timezoneOffset: phoneTimezoneOffsetHours() });
+  }
+
+  async getWifiResult(): Promise<ApiResult> {
+    const path = this.userPath('getWifiResult', Constants.USER_WEIGHT_GET_WIFI_RESULT_STUB);
+    if (path === null) return undefined;
+    return this.api.post(path, {});
+  }
+
+  async uploadMetric(metric: BodyMetric): Promise<ApiResult> {
+    const path = this.userPath('uploadMetric', Constants.USER_BODY_METRICS_STUB);
+    if (path === null) return undefined;
+    return this.api.post(path, metric);
+  }
+
+  async getBodyMetrics(): Promise<ApiResult> {
+    const path = this.userPath('getBodyMetrics', Constants.USER_BODY_METRICS_STUB);
+    if (path === null) return undefined;
+    return this.api.get(path);
+  }
+
+  searchUsers(keyword: string): Promise<ApiResult> {
+    return this.api.post(Constants.USER_SEARCH_STUB, { keyword });
+  }
+
+  sendFriendRequest(userId: number | string): Promise<ApiResult> {
+    return this.api.put(Constants.USER_FRIEND_REQUEST_STUB, { userId, timezoneOffset: phoneTimezoneOffsetHours() });
+  }
+
+  handleFriendRequest(request: FriendRequestAnswer): Promise<ApiResult> {
+    return this.api.post(Constants.USER_FRIEND_REQUEST_STUB, { ...request, timezoneOffset: phoneTimezoneOffsetHours() });
+  }
+
+  /** Whether the user takes part in a live class now; fails when the request fails. */
+  async checkLiveSessionStatus(): Promise<any> {
+    const userId = this.userInfo?.userId;
+    if (!hasUserId(userId)) {
+      log.warn('checkLiveSessionStatus: no user record cached; no answer');
+      return undefined;
+    }
+    return this.api.postHY(Constants.HX_VALIDATE_USER_STUB, {
+      userId,
+      privateGymId: parseInt(Constants.CLIENT_ID, 10),
+      timezoneOffset: phoneTimezoneOffsetHours(),
+    });
+  }
+
+  getInbodyHistory(id: string | number): Promise<any> {
+    return this.api.postInBody(Constants.IB_LIST_STUB, { UserID: id });
+  }
+
+  getInbodyDetail(query: Record<string, any>): Promise<any> {
+    return this.api.postInBody(Constants.IB_DETAIL_STUB, query);
+  }
+
+  // ---------------------------------------------------------------- local files
+
+  /**
+   * The address under which the screens can show a file of the app's data folder. An empty name
+   * and an address beginning with "http" come back unchanged. Fails for a missing file and for a
+   * name that is not a plain file name (a folder part or ".." could reach outside the data folder).
+   */
+  async convertFileSrc(name: string): Promise<string> {
+    if (!name || name.startsWith('http')) return name;
+    if (!isPlainFileName(name)) throw new Error(`Not a file name of the data folder: ${JSON.stringify(name)}`);
+    const nativeUrl = await this.files.resolveDataFile(name);
+    return this.files.convertFileSrc(nativeUrl);
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  /** "/users/" + the cached user's id + suffix; null (after a warning) when no user record is cached. */
+  private userPath(operation: string, suffix: string): string | null {
+    const userId = this.userInfo?.userId;
+    if (!hasUserId(userId)) {
+      log.warn(`${operation}: no user record cached; nothing sent`);
+      return null;
+    }
+    return Constants.USER_STUB + userId + suffix;
+  }
+}
