@@ -111,6 +111,8 @@ export class SimulatedWatch {
   packetSize: number;
   packetIntervalMs: number;
   battery: number;
+  /** Milliseconds from the DFU trigger to the link drop (the watch restarting into its bootloader). */
+  dfuRestartMs = 10;
 
   /** Finished blocks waiting, oldest first. */
   readonly blocks: StoredBlock[] = [];
@@ -221,7 +223,7 @@ export class SimulatedWatch {
     this.reply('dfu', arg[0] ?? 0, [0x20, arg[0] ?? 0, 0x01], SIM_WATCH_UUIDS.dfuService, SIM_WATCH_UUIDS.dfuTrigger);
     for (const fn of this.dfuListeners) fn();
     // the watch restarts into its bootloader once it has answered
-    setTimeout(() => this.peripheral.dropLink('Watch restarted into DFU mode'), 10);
+    setTimeout(() => this.peripheral.dropLink('Watch restarted into DFU mode'), this.dfuRestartMs);
   }
 
   /** The frames written to the configuration characteristic, in order. */

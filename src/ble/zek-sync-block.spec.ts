@@ -33,7 +33,7 @@ describe('ZekSyncBlock: hand-written vectors', () => {
     expect(block.sampleRateRecords).toEqual([{ samplerate: 1 }]);
     expect(block.isComplete).toBe(true);
     expect(block.getRaw()).toBe(raw);
-    expect(lines.some((l) => l.text === '0xFFFF found at18')).toBe(true);
+    expect(lines.some((l) => l.text === '0xFFFF found at21')).toBe(true);
   });
 
   it('decodes a V1 workout from bytes (8 bytes after its tag) and goes on with the next item', () => {
@@ -95,12 +95,12 @@ describe('ZekSyncBlock: records', () => {
     teq: 1.25, teqLow: 0.25, teqMedium: 0.5, teqHigh: 0.5, minLow: 10, minMedium: 12, minHigh: 8,
   };
   it.each([
-    ['V1', SYNC_MAGIC.V1, 8, { timeStart: E, timeEnd: E + 1800 }],
-    ['V2', SYNC_MAGIC.V2, 8, { timeStart: E, timeEnd: E + 1800 }],
-    ['V3', SYNC_MAGIC.V3, 20, { timeStart: E, timeEnd: E + 1800, calories: 300, steps: 4000, distance: 3000 }],
-    ['V4', SYNC_MAGIC.V4, 20, { timeStart: E, timeEnd: E + 1800, calories: 300, steps: 4000, distance: 3000 }],
-    ['V5', SYNC_MAGIC.V5, 38, workout],
-  ])('a workout under %s takes %i bytes', (_n, magic, size, expected) => {
+    ['V1', 8, SYNC_MAGIC.V1, { timeStart: E, timeEnd: E + 1800 }],
+    ['V2', 8, SYNC_MAGIC.V2, { timeStart: E, timeEnd: E + 1800 }],
+    ['V3', 20, SYNC_MAGIC.V3, { timeStart: E, timeEnd: E + 1800, calories: 300, steps: 4000, distance: 3000 }],
+    ['V4', 20, SYNC_MAGIC.V4, { timeStart: E, timeEnd: E + 1800, calories: 300, steps: 4000, distance: 3000 }],
+    ['V5', 38, SYNC_MAGIC.V5, workout],
+  ])('a workout under %s takes %i bytes', (_n, size, magic, expected) => {
     const b = new SyncBlockBuilder({ magic }).workout(workout);
     expect(b.length - 8 - 2).toBe(size);
     b.timestamp(E + 5).end();

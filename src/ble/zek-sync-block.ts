@@ -221,7 +221,9 @@ export class ZekSyncBlock {
           logger.log('Looking for next 0xFF. ' + (next - pos) + ' bytes skipped');
         } else {
           if (next === end) logger.log('Reached the end of the block');
-          const heartrates = Array.from(raw.subarray(pos, next));
+          const count = next - pos;
+          const heartrates: number[] = new Array(count);
+          for (let k = 0; k < count; k++) heartrates[k] = raw[pos + k];
           this.heartrateRecords.push({ epoch, samplerate, heartrates });
           epoch += samplerate * heartrates.length;
         }

@@ -206,7 +206,8 @@ export async function readSyncBlock(port: SyncTransferPort, progress: (value: Sy
         next: (value) => {
           const packet = asUint8Array(value);
           if (phase === 'open') feed(packet);
-          else if (phase === 'answered') held.push(packet.slice());
+          // held as they are: nothing writes to a packet, and `feed` copies it into the buffer
+          else if (phase === 'answered') held.push(packet);
           else if (phase === 'idle') leftovers++;
         },
         error: (error) => settle.reject(error),

@@ -223,6 +223,7 @@ describe('replies that go wrong', () => {
     await setUp();
     vi.useFakeTimers();
     watch.faults.noReply = { channel: 'dfu' };
+    watch.dfuRestartMs = 5_000;
     const silent = device.goToDfuMode();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await silent).toEqual({ status: 'ok', message: 'GoToDfu command timed out. Command succeed.' });
@@ -247,7 +248,7 @@ describe('sync-block transfer', () => {
       expect(progress[0]).toBe(0);
       expect(progress.at(-1)).toBe(100);
       const decoded = new ZekSyncBlock(raw!);
-      await device.sendSyncAck(decoded.blockId);
+      await device.sendSyncAck(decoded.blockId!);
     }
     expect(watch.acknowledged).toEqual([11, 12, 13]);
     expect(await device.sendSyncGet()).toEqual({ totalBlock: 0, currentBlock: 120 });
