@@ -6,7 +6,8 @@
  * - `batch(statements)` runs a list of statements as one transaction: all take effect or none does;
  *   the first failing statement rolls the whole list back and fails the call.
  * - `transaction(work)` runs several dependent steps as one transaction (the work may read between
- *   writes); a failure inside rolls everything back.
+ *   writes); a failure inside rolls everything back. The work runs its statements on the `tx` it is
+ *   given: the handle's own calls wait until the transaction is over.
  * - Access is serialised: a statement of another flow never lands inside an open transaction, and
  *   statements run in the order they were started.
  * - Bound values: `undefined` becomes NULL, booleans become 0 and 1, numbers and texts are bound as
