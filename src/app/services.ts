@@ -2,8 +2,21 @@ import { type Provider, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { ApiProvider } from '../api/api';
 import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
-import { APP_PLATFORM, BROWSER_PORT, EVENTS, HTTP_PORT, KV_STORE, PROTECTED_STORAGE, TRANSLATOR } from '../platform/tokens';
+import {
+  APP_PLATFORM,
+  BROWSER_PORT,
+  EVENTS,
+  FILE_SYSTEM,
+  HEALTH_PLATFORM,
+  HTTP_PORT,
+  KV_STORE,
+  NETWORK_INFO,
+  PROTECTED_STORAGE,
+  SQL_FACTORY,
+  TRANSLATOR,
+} from '../platform/tokens';
 import { CredentialStore } from '../providers/credentials';
+import { UserServiceProvider } from '../providers/user-service';
 import { WebSocketService } from '../providers/web-socket.service';
 import { UtilsProvider } from '../utils/utils';
 
@@ -30,6 +43,22 @@ export const appServiceProviders: Provider[] = [
     provide: ApiProvider,
     useFactory: () =>
       new ApiProvider(inject(HTTP_PORT), inject(EVENTS), inject(UtilsProvider), inject(KV_STORE), inject(CredentialStore), inject(APP_PLATFORM)),
+  },
+  {
+    provide: UserServiceProvider,
+    useFactory: () =>
+      new UserServiceProvider(
+        inject(KV_STORE),
+        inject(ApiProvider),
+        inject(UtilsProvider),
+        inject(EVENTS),
+        inject(APP_PLATFORM),
+        inject(NETWORK_INFO),
+        inject(HEALTH_PLATFORM),
+        inject(SQL_FACTORY),
+        inject(FILE_SYSTEM),
+        inject(CredentialStore),
+      ),
   },
   { provide: WebSocketService, useFactory: () => new WebSocketService() },
 ];

@@ -1,10 +1,13 @@
+import { NativeFileSystem, NativeNetworkInformation, UnavailableHealthPlatform } from '../native/native-device-services';
+import { CapacitorSqlDatabaseFactory } from '../sql-capacitor';
+import { phoneKeyValueBackend } from '../sql-kv-backend';
 import { NativeBrowserPort } from '../native/native-browser';
 import { NativeAppChrome } from '../native/native-chrome';
 import type { Provider } from '@angular/core';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { NativePlatform } from '../native/native-platform';
 import { NativeProtectedStorage } from '../native/secure-storage';
-import { APP_CHROME, APP_PLATFORM, BROWSER_PORT, KV_STORE, PROTECTED_STORAGE } from '../tokens';
+import { APP_CHROME, APP_PLATFORM, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
 import { commonPlatformProviders } from './common';
 
@@ -15,9 +18,19 @@ export function platformProviders(): Provider[] {
   return [
     ...commonPlatformProviders,
     { provide: APP_PLATFORM, useFactory: () => new NativePlatform() },
-    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
+    { provide: SQL_FACTORY, useFactory: () => new CapacitorSqlDatabaseFactory() },
+    {
+      // SQLite first; the web view's own storage only where SQLite cannot be opened
+      provide: KV_STORE,
+      useFactory: (sql: CapacitorSqlDatabaseFactory) =>
+        new KeyValueStore(phoneKeyValueBackend(sql, KV_STORE_NAME, () => new IonicStorageBackend(KV_STORE_NAME))),
+      deps: [SQL_FACTORY],
+    },
     { provide: PROTECTED_STORAGE, useFactory: () => new NativeProtectedStorage() },
     { provide: APP_CHROME, useFactory: () => new NativeAppChrome() },
     { provide: BROWSER_PORT, useFactory: () => new NativeBrowserPort() },
+    { provide: NETWORK_INFO, useFactory: () => new NativeNetworkInformation() },
+    { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },
+    { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },
   ];
 }

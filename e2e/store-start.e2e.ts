@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readIndexedDb } from './idb';
+import { openPage, startStack, type Stack } from './stack';
+
+describe('local database on the simulated phone', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('is created and migrated at start, kept in the page, and left alone at the next start', async () => {
+    const { context, page, errors } = await openPage(stack);
+    await page.goto(`${stack.baseUrl}/spinning`);
+    await expect
+      .poll(() => readIndexedDb(page, '__zenvora_db', '_ionickv', 'database_version'), { timeout: 15_000 })
+      .toBe(11);
+    await expect.poll(() => readIndexedDb(page, 'zenvora_sql', 'files', 'brelta.db'), { timeout: 15_000 }).toMatchObject({
+      bytes: expect.any(Number),
+    });
+    await page.reload();
+    await expect.poll(() => page.locator('page-exercise-spinning').innerText()).toContain('Spinning');
+    expect(await readIndexedDb(page, '__zenvora_db', '_ionickv', 'database_version')).toBe(11);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
