@@ -67,23 +67,20 @@ export class UtilsProvider {
   }
 
   /** Shows the translation of a key as a toast (3 s at the top unless told otherwise). */
-  async displayWarningMessage(key: string, duration = 3000, position: ToastPosition = 'top'): Promise<void> {
-    let text: string;
-    try {
-      text = await this.translate.get(key);
-    } catch (err) {
-      log.warn(`translating "${key}" failed:`, err instanceof Error ? err.message : String(err));
-      return;
-    }
-    await this.toast(text, duration, position);
+  displayWarningMessage(key: string, duration = 3000, position: ToastPosition = 'top'): Promise<void> {
+    return this.toastTranslated(key, duration, position);
   }
 
   /**
    * Shows the translation of "ERROR_" + code as a toast (5 s at the top unless told otherwise).
    * A code without a translation shows its key, as every lookup without a text does.
    */
-  async displayErrorMessage(code: number | string, duration = 5000, position: ToastPosition = 'top'): Promise<void> {
-    const key = `ERROR_${code}`;
+  displayErrorMessage(code: number | string, duration = 5000, position: ToastPosition = 'top'): Promise<void> {
+    return this.toastTranslated(`ERROR_${code}`, duration, position);
+  }
+
+  /** The toast lock is taken only once the translated text arrives. */
+  private async toastTranslated(key: string, duration: number, position: ToastPosition): Promise<void> {
     let text: string;
     try {
       text = await this.translate.get(key);

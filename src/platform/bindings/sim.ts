@@ -1,34 +1,10 @@
-import { MemoryFileSystem } from '../files';
-import { RecordingHealthPlatform } from '../health';
-import { BrowserNetworkInformation } from '../web/web-device-services';
-import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../sql-sqljs';
-import { WindowBrowserPort } from '../web/ionic-ui';
-import { WebAppChrome } from '../app-chrome';
 import type { Provider } from '@angular/core';
-import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
-import { APP_CHROME, APP_PLATFORM, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
-import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
-import { WebPlatform, simulatedOs } from '../web/web-platform';
-import { commonPlatformProviders } from './common';
+import { simulatedOs } from '../web/web-platform';
+import { webPlatformProviders } from './web';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
 
 export function platformProviders(): Provider[] {
-  return [
-    ...commonPlatformProviders,
-    { provide: APP_PLATFORM, useFactory: () => new WebPlatform(true, simulatedOs()) },
-    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
-    { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
-    { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
-    { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },
-    {
-      provide: SQL_FACTORY,
-      useFactory: () =>
-        new SqlJsDatabaseFactory(new IndexedDbSqlPersistence().options({ locateFile: (file) => `assets/sqljs/${file}` })),
-    },
-    { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
-    { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
-    { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(true) },
-  ];
+  return webPlatformProviders(true, simulatedOs);
 }

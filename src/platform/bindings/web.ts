@@ -1,0 +1,46 @@
+import type { Provider } from '@angular/core';
+import type { OperatingSystem } from '../app-platform';
+import { WebAppChrome } from '../app-chrome';
+import { MemoryFileSystem } from '../files';
+import { RecordingHealthPlatform } from '../health';
+import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
+import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../sql-sqljs';
+import {
+  APP_CHROME,
+  APP_PLATFORM,
+  BROWSER_PORT,
+  FILE_SYSTEM,
+  HEALTH_PLATFORM,
+  KV_STORE,
+  NETWORK_INFO,
+  PROTECTED_STORAGE,
+  SQL_FACTORY,
+} from '../tokens';
+import { WindowBrowserPort } from '../web/ionic-ui';
+import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
+import { BrowserNetworkInformation } from '../web/web-device-services';
+import { WebPlatform } from '../web/web-platform';
+import { commonPlatformProviders } from './common';
+
+/**
+ * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
+ * SQLite through sql.js kept in IndexedDB, a health platform that records what it is given.
+ */
+export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem): Provider[] {
+  return [
+    ...commonPlatformProviders,
+    { provide: APP_PLATFORM, useFactory: () => new WebPlatform(isPhone, os()) },
+    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
+    { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
+    { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
+    { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },
+    {
+      provide: SQL_FACTORY,
+      useFactory: () =>
+        new SqlJsDatabaseFactory(new IndexedDbSqlPersistence().options({ locateFile: (file) => `assets/sqljs/${file}` })),
+    },
+    { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
+    { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
+    { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
+  ];
+}
