@@ -9,7 +9,7 @@ import { StaticTranslator } from '../platform/translate';
 import { RecordingBrowserPort, RecordingToastPort } from '../platform/ui-fakes';
 import { CredentialStore } from '../providers/credentials';
 import { UtilsProvider } from '../utils/utils';
-import { ApiProvider, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
+import { ApiProvider, ApiRequestError, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
 
 /** An HTTP port whose answers the test scripts per request. */
 class ScriptedHttp implements HttpClientPort {
@@ -76,6 +76,21 @@ describe('ApiProvider failures outside HTTP', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ error: true, code: 100000, message: REQUEST_TIMEOUT_MESSAGE });
+  });
+
+  it.each(['postHY', 'postInBody'] as const)('%s fails with a time-out after 20 s', async (verb) => {
+    vi.useFakeTimers();
+    const { api } = rig(() => new Promise(() => undefined));
+    let outcome: unknown = 'pending';
+    void api[verb]('https://elsewhere.example/x', {}).then(
+      () => (outcome = 'answer'),
+      (err: ApiRequestError) => (outcome = err),
+    );
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiRequestError);
+    expect(outcome).toMatchObject({ status: 0, timedOut: true });
   });
 
   it('the token is read when the request is built: a request in flight keeps the old one', async () => {

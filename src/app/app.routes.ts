@@ -27,7 +27,11 @@ export function routerPath(segment: string): string {
   return segment.replace(/\{([^}]+)\}/g, ':$1');
 }
 
-export const routes: Routes = PAGE_LINKS.map((link) => ({
-  path: routerPath(link.segment),
-  loadComponent: link.load as never,
-}));
+export const routes: Routes = [
+  // the start address; the root page is set by the root component once the log-in state is known
+  { path: '', pathMatch: 'full', children: [] },
+  ...PAGE_LINKS.map((link) => ({
+    path: routerPath(link.segment),
+    loadComponent: link.load as never,
+  })),
+];

@@ -26,6 +26,19 @@ export const Constants = {
   HAS_LOGGED_IN: 'hasLoggedIn',
   DASHBOARD: 'dashboard',
   DASHBOARD_TOKEN: 'dashboardToken',
+  // kept with the table though nothing reads them now
+  STORAGE_KEY_SETTINGS: 'settings',
+  STORAGE_KEY_BIKE: 'bike',
+  STORAGE_KEY_TEQ: 'TEQ',
+  STORAGE_KEY_WORKOUT: 'workouts',
+  STORAGE_KEY_WEIGHT: 'weightRecords',
+  STORAGE_KEY_BLOOD_PRESSURE: 'bloodPressureRecords',
+  STORAGE_KEY_CADENCE: 'cadenceRecords',
+  STORAGE_KEY_SLEEP: 'sleepRecords',
+  STORAGE_KEY_HEART_RATE: 'heartRateRecords',
+  STORAGE_KEY_DELETED_WORKOUTS: 'deletedWorkouts',
+  JUST_REGISTERED: 'justRegistered',
+  DATABASE_CREATED: 'databaseCreated',
 
   // server addresses
   SERVER_URL: environment.serverUrl,
@@ -71,6 +84,19 @@ export const Constants = {
   USER_FRIENDS_STUB: '/friends',
   MESSAGE_ROOMS_STUB: '/messages/rooms',
   ONE_SIGNAL_STUB: '/one-signal',
+  // kept with the table though nothing sends them now
+  USER_CHANGE_PASSWORD_STUB: '/users/actions/change-password',
+  USER_AVATAR_STUB: '/users/actions/change-avatar',
+  USER_DAILY_STATUS_STUB: '/users/actions/daily-status',
+  USER_TEQ_STUB: '/teq',
+  USER_WEIGHT_STUB: '/weight',
+  USER_BLOOD_PRESSURE_STUB: '/blood-pressure',
+  USER_CADENCE_STUB: '/cadence',
+  USER_SLEEP_STUB: '/sleep',
+  USER_HEART_RATE_STUB: '/heart-rate',
+  USER_HEART_RATE_BATCH_UPLOAD_STUB: '/heart-rate/actions/batch-upload',
+  USER_BODY_METRICS_BATCH_UPLOAD_STUB: '/body-metrics/actions/batch-upload',
+  USER_BODY_METRICS_SYNC_STUB: '/body-metrics/actions/sync',
 
   // outside web services
   HX_WEBSOCKET_STUB: environment.liveClassSocketUrl + '/SaveHeartRateCurrent?JWToken=',

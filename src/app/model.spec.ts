@@ -40,6 +40,12 @@ describe('waiting routines', () => {
     await expect(withTimeout(Promise.reject(reason), 100)).rejects.toBe(reason);
   });
 
+  it('a race that settled before its bound holds no timer', async () => {
+    await withTimeout(Promise.resolve(1), 21000);
+    await withTimeoutError(Promise.reject(new Error('x')), 12000).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('withTimeoutError fails with an Error carrying the text', async () => {
     const result = withTimeoutError(new Promise(() => undefined), 12000);
     const check = expect(result).rejects.toThrowError(new Error('Timeout after 12000 milliseconds'));

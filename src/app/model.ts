@@ -12,24 +12,35 @@ export function timeoutText(ms: number): string {
   return `Timeout after ${ms.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })} milliseconds`;
 }
 
+/**
+ * Races a pending result against a bound; at the bound it fails with what `failure` makes of the
+ * time-out text. Once either side has settled the other has no effect (the timer is cleared, so a
+ * settled race holds no timer).
+ */
+function raceBound<T>(pending: Promise<T>, ms: number, failure: (text: string) => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(failure(timeoutText(ms))), ms);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
+
 /** Races a pending result against a delay; at the bound it fails with the time-out text (a plain text). */
 export function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
-  return Promise.race([
-    pending,
-    delay(ms).then((text) => {
-      throw text;
-    }),
-  ]);
+  return raceBound(pending, ms, (text) => text);
 }
 
 /** As `withTimeout`, but the time-out failure is an Error carrying the text as its message. */
 export function withTimeoutError<T>(pending: Promise<T>, ms: number): Promise<T> {
-  return Promise.race([
-    pending,
-    delay(ms).then((text) => {
-      throw new Error(text);
-    }),
-  ]);
+  return raceBound(pending, ms, (text) => new Error(text));
 }
 
 /** True when a value is the completion text of a bare `delay`, i.e. "no answer". */

@@ -312,6 +312,18 @@ describe('BleDevice.sendSingleCommand', () => {
     expect(await device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [2, 0])).toEqual(new Uint8Array([2, 0, 1]));
   });
 
+  it('a central that throws instead of failing its write still yields a value and frees the queue', async () => {
+    const { central, device } = await connected();
+    const write = central.write.bind(central);
+    let calls = 0;
+    central.write = (...args) => {
+      if (calls++ === 0) throw new Error('binding threw');
+      return write(...args);
+    };
+    expect(((await device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [1, 0])) as Error).message).toBe('binding threw');
+    expect(await device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [2, 0])).toEqual(new Uint8Array([2, 0, 1]));
+  });
+
   it('a link lost while waiting comes back as the value', async () => {
     const { device, p } = await connected(() => undefined);
     const pending = device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [1, 0]);
@@ -357,6 +369,20 @@ describe('BleDevice.sendSingleCommand', () => {
     await vi.advanceTimersByTimeAsync(device.lateReplyGraceMs);
     expect(await second).toEqual(new Uint8Array([2, 0, 1]));
     expect(p.writesTo(CFG_CHAR)).toHaveLength(2);
+  });
+
+  it('a command sent while disconnected fails, and does not spoil the commands after a reconnect', async () => {
+    const central = new SimulatedCentral();
+    const p = setUp(central);
+    const device = new BleDevice(central, ADDRESS, 'TORVA');
+    await device.connect();
+    p.dropLink();
+    const lost = device.startNotification(CFG_SERVICE, CFG_CHAR);
+    expect(await device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [1, 0])).toBeInstanceOf(Error);
+    await device.connect();
+    expect(device.startNotification(CFG_SERVICE, CFG_CHAR)).not.toBe(lost);
+    expect(await device.sendSingleCommand(CFG_SERVICE, CFG_CHAR, [2, 0])).toEqual(new Uint8Array([2, 0, 1]));
+    expect(p.notificationStarts(CFG_CHAR)).toBe(1);
   });
 
   it('notifications a command switched on stay on', async () => {

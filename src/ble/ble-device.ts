@@ -108,6 +108,8 @@ export class BleDevice {
   /** Every requested state, whether or not it emitted an event (connection attempts listen here). */
   private readonly stateRequests = new Subject<BleDeviceStateChange>();
   private connectAttempt = 0;
+  /** The central's connection stream of the latest attempt (it reports a later loss). */
+  private linkSub?: Subscription;
   private commandTail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -159,6 +161,8 @@ export class BleDevice {
         if (!settled && isCurrent()) this.setState(BleDeviceState.DISCONNECTED);
       }, CONNECTION_TIMEOUT_MS);
 
+      // the new attempt's stream takes over the reports of any earlier one
+      this.linkSub?.unsubscribe();
       centralSub = this.ble.connect(this.address).subscribe({
         next: (data) => {
           if (failed || !isCurrent()) {
@@ -180,6 +184,7 @@ export class BleDevice {
           this.logger.log('disconnected.');
         },
       });
+      this.linkSub = centralSub;
     });
 
     return withTimeout(pending, CONNECTION_OVERALL_TIMEOUT_MS).catch((e: unknown) => {
@@ -230,6 +235,9 @@ export class BleDevice {
     let emit = false;
     switch (newState) {
       case BleDeviceState.CONNECTING:
+        // streams left from before this attempt belong to no link (e.g. a start that failed while
+        // disconnected): a new link starts its notifications afresh
+        if (oldState !== BleDeviceState.CONNECTED && oldState !== BleDeviceState.BONDED) this.forgetNotifications();
         break;
       case BleDeviceState.CONNECTED:
         if (oldState === BleDeviceState.CONNECTING) {
@@ -347,7 +355,10 @@ export class BleDevice {
     const value = toBytes(bytes);
     const timeoutMs = options.timeoutMs ?? this.commandTimeoutMs;
     const result = this.commandTail.then(() => this.runCommand(service, characteristic, value, timeoutMs));
-    this.commandTail = result.then((r) => r.released);
+    this.commandTail = result.then(
+      (r) => r.released,
+      () => undefined,
+    );
     return result.then((r) => r.result);
   }
 
@@ -418,7 +429,13 @@ export class BleDevice {
         graceTimer = setTimeout(endListening, this.lateReplyGraceMs);
       }, timeoutMs);
 
-      this.write(service, characteristic, bytes).then(
+      let writing: Promise<Uint8Array>;
+      try {
+        writing = this.write(service, characteristic, bytes);
+      } catch (e) {
+        writing = Promise.reject(e);
+      }
+      writing.then(
         () => {
           written = true;
           if (reply !== undefined && !timedOut) finish(reply);

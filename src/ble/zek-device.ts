@@ -194,8 +194,8 @@ export class ZekDevice extends BleDevice {
     return value;
   }
 
-  /** Writes the bytes of a hex text after the id; yields the status byte. */
-  private writeHex(id: number, hex: string): Promise<number | undefined> {
+  /** Writes the bytes of a hex text after the id; yields the status byte. A text that is not hex bytes fails (as a rejection). */
+  private async writeHex(id: number, hex: string): Promise<number | undefined> {
     return this.writeFrame(buildHexWrite(id, hex));
   }
 

@@ -21,6 +21,11 @@ function handBlock(bytes: number[], fill = 0xff): Uint8Array {
 }
 
 const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+const le16 = (v: number) => [v & 0xff, (v >>> 8) & 0xff];
+/** 1.5, 2.5 and 12.5 as IEEE 754 single precision, least significant byte first. */
+const F32 = { 1.5: [0, 0, 0xc0, 0x3f], 2.5: [0, 0, 0x20, 0x40], 12.5: [0, 0, 0x48, 0x41] } as const;
+const V5 = [0xf6, 0x6f, 0xd5, 0x5d];
+const V4 = [0xe6, 0x6e, 0xd5, 0x5d];
 
 describe('ZekSyncBlock: hand-written vectors', () => {
   it('decodes time stamp, sample rate and one heart-rate run', () => {
@@ -41,6 +46,52 @@ describe('ZekSyncBlock: hand-written vectors', () => {
     const block = new ZekSyncBlock(raw);
     expect(block.workoutRecords).toEqual([{ timeStart: 100, timeEnd: 200 }]);
     expect(block.sampleRateRecords).toEqual([{ samplerate: 5 }]);
+  });
+});
+
+describe('ZekSyncBlock: hand-written records, every field at its offset', () => {
+  it('a V5 workout: times, calories, steps, distance, score, TEQ in hundredths, minutes', () => {
+    const raw = handBlock([
+      ...V5, 1, 0, 0, 0, 0xff, 0x04,
+      ...le32(1000), ...le32(2000), ...le32(301), ...le32(4002), ...le32(3003), ...F32[12.5],
+      ...le16(125), ...le16(25), ...le16(50), ...le16(75), ...le16(10), ...le16(12), ...le16(8),
+      0xff, 0xff,
+    ]);
+    expect(new ZekSyncBlock(raw).workoutRecords).toEqual([{
+      timeStart: 1000, timeEnd: 2000, calories: 301, steps: 4002, distance: 3003, activityScore: 12.5,
+      teq: 1.25, teqLow: 0.25, teqMedium: 0.5, teqHigh: 0.75, minLow: 10, minMedium: 12, minHigh: 8,
+    }]);
+  });
+
+  it('a device summary: 51 bytes', () => {
+    const scores = [F32[1.5], F32[2.5], F32[12.5], F32[1.5], F32[2.5], F32[12.5], F32[1.5]].flat();
+    const raw = handBlock([
+      ...V5, 1, 0, 0, 0, 0xff, 0x06,
+      ...le32(E), ...scores, ...le16(50), ...le16(75), ...le16(100), ...le16(20), ...le16(15), ...le16(5),
+      ...le16(225), ...le16(950), 55, 185, 1,
+      0xff, 0x00, ...le32(E + 1),
+    ]);
+    const block = new ZekSyncBlock(raw);
+    expect(block.deviceSummaryRecords).toEqual([{
+      timestamp: E, activityScores: [1.5, 2.5, 12.5, 1.5, 2.5, 12.5, 1.5], teqLow: 0.5, teqMedium: 0.75, teqHigh: 1,
+      minLow: 20, minMedium: 15, minHigh: 5, teqEarned: 2.25, teqTotal: 9.5, rhr: 55, mhr: 185, gender: 1,
+    }]);
+    expect(block.timestampRecords).toEqual([{ epoch: E + 1 }]); // the next item starts right after byte 51
+  });
+
+  it('a V4 sleep record with mhr, a cadence record and a time sync', () => {
+    const raw = handBlock([
+      ...V4, 2, 0, 0, 0,
+      0xff, 0x03, ...le32(E), ...le16(600), 48, 97, 0x1b, 0x00,
+      0xff, 0x02, ...le32(E + 60), ...le16(7), ...le16(130), ...le16(95),
+      0xff, 0x05, 0x10, 0xf1, 0xff, 0xff, ...le32(E + 120),
+      0xff, 0xff,
+    ]);
+    const block = new ZekSyncBlock(raw);
+    expect(block.sleepRecords).toEqual([{ timeStart: E, duration: 600, rhr: 48, mhr: 97, history: [3, 2, 1, 0, 0, 0, 0, 0] }]);
+    expect(block.cadenceRecords).toEqual([{ epoch: E + 60, calories: 7, steps: 130, distance: 95 }]);
+    expect(block.timeSyncRecords).toEqual([{ adjusted: -3824, newTime: E + 120 }]);
+    expect(block.isComplete).toBe(true);
   });
 });
 

@@ -23,6 +23,7 @@ function block(seed = 1): Uint8Array {
 }
 
 const crcOf = (bytes: Uint8Array) => CRC32.buf(bytes) >>> 0;
+const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
 
 function packets(bytes: Uint8Array, size = 20): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -159,14 +160,41 @@ describe('readSyncBlock', () => {
     expect(port.aborts).toBe(1);
   });
 
-  it('packets before the announcement never enter the block', async () => {
+  it.each<[string, Uint8Array[]]>([
+    ['stray packets alone', []],
+    // a late answer to an earlier control command (an ack) is not the start's answer
+    ['stray packets after a late ack reply', [fromHex('100401')]],
+  ])('packets before the announcement never enter the block: %s', async (_name, earlierControl) => {
     const bytes = block(3);
     const port = new FakePort();
-    port.announce({ blockId: 1, blockSize: 4092, crc: crcOf(bytes) }, packets(bytes));
+    port.onStart = async () => {
+      for (const reply of earlierControl) port.control.next(reply);
+      port.data.next(new Uint8Array(20).fill(0xee)); // left over from an earlier transfer
+      port.data.next(new Uint8Array(7).fill(0xdd));
+      port.control.next(fromHex('02' + '01000000' + 'fc0f' + toHex(le32(crcOf(bytes)))));
+      for (const p of packets(bytes)) port.data.next(p);
+      return { blockId: 1, blockSize: 4092, crc: crcOf(bytes) };
+    };
+    expect(await readSyncBlock(port, () => undefined)).toEqual(bytes);
+    expect(lines.some((l) => l.level === 'warn' && l.text.includes('ignored 2 sync packets'))).toBe(true);
+  });
+
+  it('packets that come with the start answer, before the command settles, are kept', async () => {
+    const bytes = block(4);
+    const port = new FakePort();
+    port.announce({ blockId: 1, blockSize: 4092, crc: crcOf(bytes) }, packets(bytes).slice(0, 100));
     const reading = readSyncBlock(port, () => undefined);
-    port.data.next(new Uint8Array(20).fill(0xee)); // left over from an earlier transfer
-    // the read subscribes synchronously, so the stray packet above arrived before the start was even answered
+    for (const p of packets(bytes).slice(100)) port.data.next(p);
     expect(await reading).toEqual(bytes);
+  });
+
+  it('leaves no timer behind after a block has arrived', async () => {
+    vi.useFakeTimers();
+    const bytes = block();
+    const port = new FakePort();
+    port.announce({ blockId: 9, blockSize: 4092, crc: crcOf(bytes) }, packets(bytes));
+    expect(await readSyncBlock(port, () => undefined)).toEqual(bytes);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a stall yields nothing 15 s after the announcement and leaves no subscription', async () => {

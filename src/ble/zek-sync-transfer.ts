@@ -6,7 +6,7 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import { Logger } from '../platform/logger';
-import { withTimeout } from '../app/model';
+import { timeoutText } from '../app/model';
 import { Bytes, asUint8Array, toHex, viewOf } from './zek-bytes';
 import { crc32 } from './crc32';
 
@@ -185,6 +185,7 @@ export async function readSyncBlock(port: SyncTransferPort, progress: (value: Sy
     settle.reject(new Error(`crc mismatch for block: ${blockId}, expected: ${crc}, but got ${computed}`));
   };
 
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const subscriptions: Subscription[] = [];
   const unsubscribeAll = (): void => {
     phase = 'closed';
@@ -195,8 +196,10 @@ export async function readSyncBlock(port: SyncTransferPort, progress: (value: Sy
   try {
     subscriptions.push(
       port.syncControl().subscribe({
-        next: () => {
-          if (startSent && phase === 'idle') phase = 'answered';
+        // only the start's own answer opens the hold; a late reply to an earlier control
+        // command (an ack's "10 04 01") must not let stray packets in
+        next: (value) => {
+          if (startSent && phase === 'idle' && parseSyncStart(value)?.kind === 'announcement') phase = 'answered';
         },
         error: () => undefined,
       }),
@@ -223,14 +226,16 @@ export async function readSyncBlock(port: SyncTransferPort, progress: (value: Sy
       if (error instanceof Error && error.message === NO_DATA_FOR_SYNC) throw new RefusedError(error.message);
       throw error;
     }
-    log.info(`crc: ${announcement.crc.toString(16)}`);
     if (leftovers > 0) log.warn(`ignored ${leftovers} sync packets that came before the block announcement`);
     phase = 'open';
     for (const packet of held.splice(0)) feed(packet);
-    const block = await withTimeout(finished, SYNC_BLOCK_TIMEOUT_MS);
+    timer = setTimeout(() => settle.reject(new Error(timeoutText(SYNC_BLOCK_TIMEOUT_MS))), SYNC_BLOCK_TIMEOUT_MS);
+    const block = await finished;
+    clearTimeout(timer);
     unsubscribeAll();
     return block;
   } catch (error) {
+    clearTimeout(timer);
     unsubscribeAll();
     log.error(describe(error));
     if (!(error instanceof RefusedError)) {

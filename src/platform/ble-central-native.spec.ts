@@ -75,6 +75,27 @@ describe('NativeBleCentral', () => {
     expect(plugin.state.stops).toBe(2);
   });
 
+  it('a logical scan that joins a running platform scan hears what that scan already reported', async () => {
+    const central = new NativeBleCentral();
+    const first: string[] = [];
+    const joined: string[] = [];
+    central.scan().subscribe((r) => first.push(r.address));
+    await flush();
+    plugin.state.scanCallback!(result('AA', ['0000180d-0000-1000-8000-00805f9b34fb']));
+    plugin.state.scanCallback!(result('BB', []));
+    central.scan({ services: ['180d'] }).subscribe((r) => joined.push(r.address));
+    await flush();
+    expect(plugin.state.scanRequests).toHaveLength(1); // the unfiltered scan covers the new one
+    expect(joined).toEqual(['AA']);
+    plugin.state.scanCallback!(result('AA', ['0000180d-0000-1000-8000-00805f9b34fb']));
+    expect(joined).toEqual(['AA']);
+    expect(first).toEqual(['AA', 'BB']);
+    await central.stopScan();
+    central.scan().subscribe((r) => joined.push('after ' + r.address));
+    await flush();
+    expect(joined).toEqual(['AA']); // a new platform scan starts with nothing heard
+  });
+
   it('connects with a time-out of at least 20 s, reports short ids, and turns a loss into the stream error', async () => {
     const central = new NativeBleCentral({ connectTimeoutMs: 5_000 });
     const events: string[] = [];

@@ -85,6 +85,11 @@ export class NativeBleCentral implements BleCentral {
   private platformScanChange: Promise<void> = Promise.resolve();
   private readonly connections = new Map<string, Connection>();
   private readonly notifications = new Map<string, NotificationEntry>();
+  /**
+   * What the running platform scan has reported, by address. Without duplicates the platform
+   * reports a peripheral once per scan, so a logical scan that joins later hears it from here.
+   */
+  private readonly heard = new Map<string, BlePeripheralInfo>();
   /** Names seen in scans, for the connection data. */
   private readonly names = new Map<string, string>();
 
@@ -135,6 +140,11 @@ export class NativeBleCentral implements BleCentral {
       };
       this.scans.add(scan);
       this.updatePlatformScan();
+      if (this.heard.size > 0) {
+        queueMicrotask(() => {
+          for (const info of [...this.heard.values()]) if (this.scans.has(scan)) this.deliver(scan, info);
+        });
+      }
       return () => {
         if (this.scans.delete(scan)) this.updatePlatformScan();
       };
@@ -175,6 +185,7 @@ export class NativeBleCentral implements BleCentral {
         if (!wanted) {
           if (this.platformScan) {
             this.platformScan = undefined;
+            this.heard.clear();
             await BleClient.stopLEScan();
           }
           return;
@@ -183,6 +194,7 @@ export class NativeBleCentral implements BleCentral {
         await this.init();
         if (this.platformScan) await BleClient.stopLEScan();
         this.platformScan = wanted;
+        this.heard.clear();
         await BleClient.requestLEScan(
           { services: wanted.services?.map(fullUuid), allowDuplicates: wanted.allowDuplicates },
           (result) => this.onScanResult(result),
@@ -190,6 +202,7 @@ export class NativeBleCentral implements BleCentral {
       })
       .catch((e: unknown) => {
         this.platformScan = undefined;
+        this.heard.clear();
         const error = asCentralError(e);
         this.logger.error('scan failed: ' + error.message);
         const scans = [...this.scans];
@@ -201,22 +214,26 @@ export class NativeBleCentral implements BleCentral {
   private onScanResult(result: ScanResult): void {
     const info = toPeripheralInfo(result.device, result);
     if (info.name) this.names.set(info.address, info.name);
-    for (const scan of [...this.scans]) {
-      if (scan.services.length > 0) {
-        const advertised = info.advertisement.serviceUuids;
-        // the platform filter already matched; only a result that lists other services is someone else's
-        const samePlatformFilter =
-          this.platformScan?.services !== undefined &&
-          this.platformScan.services.length === scan.services.length &&
-          scan.services.every((s) => this.platformScan!.services!.includes(s));
-        if (!samePlatformFilter && !scan.services.some((s) => advertised.includes(s))) continue;
-      }
-      if (!scan.allowDuplicates) {
-        if (scan.seen.has(info.address)) continue;
-        scan.seen.add(info.address);
-      }
-      scan.sub.next(info);
+    this.heard.set(info.address, info);
+    for (const scan of [...this.scans]) this.deliver(scan, info);
+  }
+
+  /** Passes a result to one logical scan through its own filter and de-duplication. */
+  private deliver(scan: LogicalScan, info: BlePeripheralInfo): void {
+    if (scan.services.length > 0) {
+      const advertised = info.advertisement.serviceUuids;
+      // the platform filter already matched; only a result that lists other services is someone else's
+      const samePlatformFilter =
+        this.platformScan?.services !== undefined &&
+        this.platformScan.services.length === scan.services.length &&
+        scan.services.every((s) => this.platformScan!.services!.includes(s));
+      if (!samePlatformFilter && !scan.services.some((s) => advertised.includes(s))) return;
     }
+    if (!scan.allowDuplicates) {
+      if (scan.seen.has(info.address)) return;
+      scan.seen.add(info.address);
+    }
+    scan.sub.next(info);
   }
 
   // ---- connections --------------------------------------------------------------------------

@@ -42,7 +42,8 @@ function stringify(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
   try {
-    return JSON.stringify(value);
+    // undefined, functions and symbols have no JSON form
+    return JSON.stringify(value) ?? String(value);
   } catch {
     return String(value);
   }

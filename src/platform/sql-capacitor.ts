@@ -87,7 +87,8 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
       consistent && exists
         ? await this.sqlite.retrieveConnection(dbName, false)
         : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
-    await connection.open();
+    // a connection kept by the native side across a reload of the web view may be open already
+    if (!(await connection.isDBOpen()).result) await connection.open();
     const driver = new CapacitorSqlDriver(connection, async () => {
       await connection.close();
       await this.sqlite.closeConnection(dbName, false);

@@ -122,6 +122,30 @@ describe('sql.js persistence', () => {
     expect((await reopened.run('SELECT v FROM k ORDER BY v')).rows).toEqual([{ v: 'a' }, { v: 'b' }]);
   });
 
+  it('never exports the file inside an open transaction (the export would roll it back)', async () => {
+    const saved: Uint8Array[] = [];
+    const db = await openSqlJsDatabase('tx.db', { onPersist: (_name, bytes) => void saved.push(bytes) });
+    await db.run('CREATE TABLE k (v)');
+    // the export of the CREATE comes due while the transaction waits on a timer between its statements
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO k VALUES (?)', ['a']);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await tx.run('INSERT INTO k VALUES (?)', ['b']);
+    });
+    await db.run('INSERT INTO k VALUES (?)', ['c']);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO k VALUES (?)', ['lost']);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    await db.flush();
+    expect((await db.run('SELECT v FROM k ORDER BY v')).rows).toEqual([{ v: 'a' }, { v: 'b' }, { v: 'c' }]);
+    const reopened = await openSqlJsDatabase('tx.db', { load: async () => saved[saved.length - 1] });
+    expect((await reopened.run('SELECT v FROM k ORDER BY v')).rows).toEqual([{ v: 'a' }, { v: 'b' }, { v: 'c' }]);
+  });
+
   it('keeps database files in IndexedDB', async () => {
     const persistence = new IndexedDbSqlPersistence(`sql-test-${Math.random()}`);
     expect(await persistence.load('brelta.db')).toBeNull();

@@ -49,6 +49,10 @@ const DML_HEAD = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
 class SqlJsDriver implements SqlDriver {
   private persistPending = false;
   private persisting: Promise<void> = Promise.resolve();
+  /** BEGIN issued, COMMIT or ROLLBACK not yet */
+  private inTransaction = false;
+  /** an export came due while a transaction was open; it runs once the transaction is over */
+  private persistDeferred = false;
 
   constructor(
     private readonly name: string,
@@ -78,12 +82,26 @@ class SqlJsDriver implements SqlDriver {
 
   async begin(): Promise<void> {
     this.db.run('BEGIN');
+    this.inTransaction = true;
   }
   async commit(): Promise<void> {
     this.db.run('COMMIT');
+    this.transactionOver();
   }
   async rollback(): Promise<void> {
-    this.db.run('ROLLBACK');
+    try {
+      this.db.run('ROLLBACK');
+    } finally {
+      this.transactionOver();
+    }
+  }
+
+  private transactionOver(): void {
+    this.inTransaction = false;
+    if (this.persistDeferred) {
+      this.persistDeferred = false;
+      this.afterWrite();
+    }
   }
 
   async close(): Promise<void> {
@@ -100,6 +118,13 @@ class SqlJsDriver implements SqlDriver {
         new Promise<void>((resolve) => {
           setTimeout(async () => {
             this.persistPending = false;
+            // sql.js exports by closing and reopening the database, which would silently roll back
+            // an open transaction (one whose work awaits something between its statements)
+            if (this.inTransaction) {
+              this.persistDeferred = true;
+              resolve();
+              return;
+            }
             try {
               await this.onPersist!(this.name, this.db.export());
             } catch (err) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Events } from '../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
 import { MemoryProtectedStorage } from '../platform/protected-storage';
@@ -85,15 +85,41 @@ describe('CredentialStore after the list is written', () => {
     expect(seen).toEqual([[{ userId: 8, token: 'tok-8' }, 8]]);
   });
 
-  it.each([
-    [true, 'https://dash.example/u?token=dt-1'],
-    [false, null],
-  ])('writeDashboard %s: "dashboard" in protected storage is %s', async (writeDashboard, expected) => {
+  it.each<[string, Partial<Credential>, boolean, string | null]>([
+    ['address and token', { dt: 'dt-1', dashboard: 'https://dash.example/u' }, true, 'https://dash.example/u?token=dt-1'],
+    ['writer that does not set it', { dt: 'dt-1', dashboard: 'https://dash.example/u' }, false, null],
+    ['answer without a token: empty token', { dashboard: 'https://dash.example/u' }, true, 'https://dash.example/u?token='],
+    ['answer without an address: nothing stored', { dt: 'dt-1' }, true, null],
+  ])('"dashboard" in protected storage, %s', async (_name, fields, writeDashboard, expected) => {
     const { storage, secrets, store } = rig();
-    await store.save({ userId: 1, token: 't', dt: 'dt-1', dashboard: 'https://dash.example/u' }, { writeDashboard });
+    await store.save({ userId: 1, token: 't', ...fields }, { writeDashboard });
     expect(await secrets.get('dashboard')).toBe(expected);
     expect(await store.getDashboard()).toBe(expected);
     expect(await storage.get('dashboard')).toBeNull();
+  });
+
+  it('"hasLoggedIn" is written only after the list has been written, "dashboard" next, then "user:login"', async () => {
+    const { backend, secrets, events, store } = rig();
+    const order: string[] = [];
+    let releaseList!: () => void;
+    const kvSet = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      if (key === 'credentials') await new Promise<void>((r) => (releaseList = r));
+      await kvSet(key, value);
+      order.push('kv:' + key);
+    };
+    const secretSet = secrets.set.bind(secrets);
+    secrets.set = async (key, value) => {
+      await secretSet(key, value);
+      order.push('secret:' + key);
+    };
+    events.subscribe('user:login', () => order.push('user:login'));
+    const saved = store.save({ userId: 2, token: 't', dt: 'd', dashboard: 'https://x' }, { writeDashboard: true });
+    await vi.waitFor(() => expect(releaseList).toBeTypeOf('function'));
+    expect(order).toEqual(['secret:credentials']);
+    releaseList();
+    await saved;
+    expect(order).toEqual(['secret:credentials', 'kv:credentials', 'user:login', 'kv:hasLoggedIn', 'secret:dashboard']);
   });
 
   it('the log-out removes "hasLoggedIn", "watch", "credentials", "dashboard", "dashboardToken" in that order', async () => {

@@ -143,9 +143,16 @@ export class CredentialStore {
     await this.removeDashboardToken();
   }
 
-  /** Writes "dashboard": the record's dashboard address + "?token=" + its dashboard token. */
+  /**
+   * Writes "dashboard": the record's dashboard address + "?token=" + its dashboard token. An answer
+   * without an address stores nothing (the "more" tab then opens its own address); a missing token
+   * leaves the token empty.
+   */
   setDashboard(record: Pick<Credential, 'dashboard' | 'dt'>): Promise<void> {
-    const value = `${record.dashboard}?token=${record.dt}`;
+    if (record.dashboard === undefined || record.dashboard === null || record.dashboard === '') {
+      return this.removeDashboard();
+    }
+    const value = `${record.dashboard}?token=${record.dt ?? ''}`;
     return this.secret(() => this.secrets.set(DASHBOARD_KEY, value));
   }
 

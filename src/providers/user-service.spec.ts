@@ -275,10 +275,18 @@ describe('targets', () => {
     first.events.publish('target:cleared', 'ownerUserId');
     expect(first.store.target).toEqual({ steps: null, bodyFat: 20, systolicPressure: null, ownerUserId: 12 });
 
+    // after a restart nothing is cached yet: the logged-in user is known by "hasLoggedIn" alone
     const second = make({ backend });
-    second.store.userInfo = { ...ANA };
+    await second.kv.set('hasLoggedIn', 12);
     await vi.waitFor(async () => expect(await second.store.getTargets()).toEqual({ steps: null, bodyFat: 20, systolicPressure: null, ownerUserId: 12 }));
     expect(second.api.calls).toEqual([]);
+    expect(second.store.target).toEqual({ steps: null, bodyFat: 20, systolicPressure: null, ownerUserId: 12 });
+
+    // another user logged in after the restart gets the server's targets, not these
+    const third = make({ backend });
+    await third.kv.set('hasLoggedIn', 31);
+    third.api.answer('GET', '/users/31/targets', { steps: 6000 });
+    expect(await third.store.getTargets()).toEqual({ steps: 6000, ownerUserId: 31 });
   });
 
   it('updateTarget posts the changes and yields the result without touching the targets', async () => {

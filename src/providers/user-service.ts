@@ -240,13 +240,15 @@ export class UserServiceProvider {
   // ---------------------------------------------------------------- targets
 
   /**
-   * The user's targets: the record stored under "target" when it is this user's, else the server's
-   * (then stored and cached). Yields nothing on an error answer.
+   * The user's targets: the record stored under "target" when it is the logged-in user's, else the
+   * server's (then stored and cached). Yields nothing on an error answer or with nobody logged in.
    */
   async getTargets(): Promise<UserTargets | undefined> {
-    const userId = this.userInfo?.userId;
+    // before the first getUserInfo of a start the logged-in user is known by "hasLoggedIn" alone
+    const cachedId = this.userInfo?.userId;
+    const userId = hasUserId(cachedId) ? cachedId : await this.storage.get<number | string>(Constants.HAS_LOGGED_IN);
     if (!hasUserId(userId)) {
-      log.warn('getTargets: no user record cached; no targets');
+      log.warn('getTargets: nobody logged in; no targets');
       return undefined;
     }
     const stored = await this.storage.get<UserTargets>('target');

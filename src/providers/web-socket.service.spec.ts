@@ -137,6 +137,20 @@ describe('WebSocketService', () => {
     svc.disconnect();
   });
 
+  it('subscribing again to a channel whose socket has closed ends at once with an error', async () => {
+    const { svc, sockets } = service();
+    const channel = svc.connect(base);
+    const sub = channel.subscribe({ error: () => undefined });
+    await until(() => sockets[0].readyState === WebSocket.OPEN);
+    // the page leaves without a disconnect: its unsubscribe closes the socket, the channel stays
+    sub.unsubscribe();
+    await until(() => sockets[0].readyState === WebSocket.CLOSED);
+    const outcome: string[] = [];
+    svc.connect(base).subscribe({ error: () => outcome.push('error'), complete: () => outcome.push('complete') });
+    expect(outcome).toEqual(['error']);
+    svc.disconnect();
+  });
+
   it('logs the address without its query (the live-class token)', () => {
     const lines: LogLine[] = [];
     const restore = setLogSinks([(l) => lines.push(l)]);

@@ -13,8 +13,9 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (address: string) => WebSocketLike;
 
-/** readyState of an open socket (the same in every WebSocket implementation). */
+/** readyState values (the same in every WebSocket implementation). */
 const OPEN = 1;
+const CLOSED = 3;
 
 /**
  * A two-way stream over one socket: subscribing yields the socket's message events; `next` sends
@@ -90,6 +91,11 @@ export class WebSocketService {
     socket.onerror = () => log.warn('WebSocket error before anyone listened: ' + redactUrl(address));
     return new WebSocketChannel<T>(
       (subscriber) => {
+        // a socket that is already gone sends no more events: without this the subscriber would wait forever
+        if (socket.readyState === CLOSED) {
+          subscriber.error(new Error('WebSocket is closed'));
+          return () => undefined;
+        }
         socket.onmessage = (event) => subscriber.next(event);
         socket.onerror = (event) => subscriber.error(event);
         socket.onclose = (event) => subscriber.error(event);

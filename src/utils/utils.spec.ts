@@ -82,7 +82,8 @@ describe('UtilsProvider checks', () => {
 
   it.each([
     ['john@example.com', true],
-    ['JOHN@EXAMPLE.COM', true],
+    ['john@example.co', true],
+    ['JOHN@EXAMPLE.CO', true],
     ['first.last@sub.example.org', true],
     ['a@[1.2.3.999]', true],
     ['"john doe"@example.com', true],

@@ -270,7 +270,10 @@ describe('ApiProvider: logs', () => {
     } finally {
       restore();
     }
-    expect(lines.length).toBeGreaterThan(0);
+    // the failures were logged, with their paths cut before the query
+    const texts = lines.map((l) => l.text);
+    expect(texts).toContain('GET /users/actions/search failed: Http failure response: 500');
+    expect(texts).toContain('GET /probe failed: Http failure response: 401');
     for (const line of lines) expect(line.text).not.toMatch(/SECRET/);
   });
 });

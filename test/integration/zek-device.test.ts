@@ -82,6 +82,14 @@ describe('configuration protocol', () => {
     expect(await device.readIntensityColor()).toEqual([10, 11, 12, 13, 14, 15]);
   });
 
+  it('a byte-string write of a text that is not hex bytes is refused as a rejection and sends nothing', async () => {
+    const before = watch.configWrites.length;
+    let pending: Promise<unknown> | undefined;
+    expect(() => (pending = device.setApplicationId('not hex'))).not.toThrow();
+    await expect(pending).rejects.toThrow('not a hex byte text');
+    expect(watch.configWrites.length).toBe(before);
+  });
+
   it('clock: local wall-clock seconds counted as UTC', async () => {
     device.clock = { now: () => Date.UTC(2024, 4, 10, 13, 0, 0, 500), offsetMinutesWest: () => 300 };
     expect(await device.setCurrentTime()).toBe(1);

@@ -32,11 +32,13 @@ const PRIMARY_KEYS: Record<string, string> = {
 };
 
 async function schemaOf(db: SqlDatabase): Promise<Record<string, string[]>> {
-  const tables = await db.run<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  const tables = await db.run<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   const out: Record<string, string[]> = {};
-  for (const { name } of tables.rows) {
+  for (const { name, sql } of tables.rows) {
+    // table_info does not show AUTOINCREMENT (row ids never reused); the table's own text does
+    out[`${name}#autoincrement`] = [String(/\bAUTOINCREMENT\b/i.test(sql))];
     const info = await db.run<{ name: string; type: string; pk: number }>(`PRAGMA table_info(${name})`);
     out[name] = info.rows.map((c) => (c.type ? `${c.name} ${c.type}` : c.name));
     const pks = info.rows.filter((c) => c.pk > 0).map((c) => c.name);
@@ -50,6 +52,7 @@ function expectedSchema(): Record<string, string[]> {
   for (const [name, columns] of Object.entries(EXPECTED)) {
     out[name] = columns;
     out[`${name}#pk`] = [PRIMARY_KEYS[name]];
+    out[`${name}#autoincrement`] = [String(PRIMARY_KEYS[name] === 'id')];
   }
   return out;
 }

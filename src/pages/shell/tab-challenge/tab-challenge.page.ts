@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { IonContent, IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular';
+import { Config, IonContent, IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular';
 import { Logger } from '../../../platform/logger';
 
 const log = new Logger();
@@ -28,7 +28,7 @@ export class TabChallengePage implements OnInit, AfterViewInit, OnDestroy {
   stickPosition = 15;
   currentSlide = 0;
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private swipeBefore: boolean | undefined;
+  private readonly config = inject(Config, { optional: true });
 
   ngOnInit(): void {
     log.log('ionViewDidLoad TabChallengePage');
@@ -36,12 +36,21 @@ export class TabChallengePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // swiping back is locked while the first slide shows
-    this.swipeBefore = this.outlet?.swipeGesture;
     this.setSwipeBack(false);
   }
 
+  /** Coming back to the page: the lock follows the slide that shows. */
+  ionViewDidEnter(): void {
+    this.slideChanged();
+  }
+
+  /** The outlet's swipe-back setting is shared by every page: hand it back when this page goes. */
+  ionViewWillLeave(): void {
+    this.restoreSwipeBack();
+  }
+
   ngOnDestroy(): void {
-    if (this.outlet && this.swipeBefore !== undefined) this.outlet.swipeGesture = this.swipeBefore;
+    this.restoreSwipeBack();
   }
 
   onScroll(): void {
@@ -65,5 +74,10 @@ export class TabChallengePage implements OnInit, AfterViewInit, OnDestroy {
 
   private setSwipeBack(enabled: boolean): void {
     if (this.outlet) this.outlet.swipeGesture = enabled;
+  }
+
+  private restoreSwipeBack(): void {
+    // the outlet has no getter for its setting; the app's configuration holds it
+    this.setSwipeBack(this.config?.getBoolean('swipeBackEnabled', true) ?? true);
   }
 }
