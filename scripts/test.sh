@@ -9,4 +9,11 @@ npx tsc -p tsconfig.app.json --noEmit
 echo "== build (simulated phone)"
 npx ng build --configuration sim
 echo "== tests"
-npx vitest run
+mkdir -p .test-results
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vitest.json || status=$?
+node -e '
+  const r = require("./.test-results/vitest.json");
+  console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);
+' || true
+exit "$status"
