@@ -19,3 +19,4 @@ export const SQL_FACTORY = new InjectionToken<import('./sql').SqlDatabaseFactory
 export const NETWORK_INFO = new InjectionToken<import('./network').NetworkInformation>('NetworkInformation');
 export const HEALTH_PLATFORM = new InjectionToken<import('./health').HealthPlatform>('HealthPlatform');
 export const FILE_SYSTEM = new InjectionToken<import('./files').FileSystemPort>('FileSystemPort');
+export const BLE_CENTRAL = new InjectionToken<import('./ble-central').BleCentral>('BleCentral');

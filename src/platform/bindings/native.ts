@@ -1,3 +1,4 @@
+import { NativeBleCentral } from '../ble-central-native';
 import { NativeFileSystem, NativeNetworkInformation, UnavailableHealthPlatform } from '../native/native-device-services';
 import { CapacitorSqlDatabaseFactory } from '../sql-capacitor';
 import { phoneKeyValueBackend } from '../sql-kv-backend';
@@ -7,7 +8,7 @@ import type { Provider } from '@angular/core';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { NativePlatform } from '../native/native-platform';
 import { NativeProtectedStorage } from '../native/secure-storage';
-import { APP_CHROME, APP_PLATFORM, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
+import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
 import { commonPlatformProviders } from './common';
 
@@ -32,5 +33,6 @@ export function platformProviders(): Provider[] {
     { provide: NETWORK_INFO, useFactory: () => new NativeNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },
     { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },
+    { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
   ];
 }

@@ -1,4 +1,6 @@
 import type { Provider } from '@angular/core';
+import { createSimulatedPhoneDevices } from '../../../sim/phone';
+import { BLE_CENTRAL } from '../tokens';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 
@@ -6,5 +8,10 @@ import { webPlatformProviders } from './web';
 export const BINDING_NAME = 'sim';
 
 export function platformProviders(): Provider[] {
-  return webPlatformProviders(true, simulatedOs);
+  const os = simulatedOs();
+  return [
+    ...webPlatformProviders(true, () => os),
+    // the simulated central with the devices of the local run, on the simulated phone's platform
+    { provide: BLE_CENTRAL, useFactory: () => createSimulatedPhoneDevices(os === 'ios' ? 'ios' : 'android').central },
+  ];
 }
