@@ -93,6 +93,20 @@ describe('ApiProvider failures outside HTTP', () => {
     expect(outcome).toMatchObject({ status: 0, timedOut: true });
   });
 
+  it('a request that runs out of time is aborted, one that answers in time is not', async () => {
+    vi.useFakeTimers();
+    const { api, http } = rig((req) =>
+      req.url.endsWith('/slow') ? new Promise(() => undefined) : Promise.resolve({ status: 200, body: { data: 1 } }),
+    );
+    void api.get('/slow');
+    await api.get('/fast');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.sent.map((r) => [r.url.slice(-5), r.signal?.aborted])).toEqual([
+      ['/slow', true],
+      ['/fast', false],
+    ]);
+  });
+
   it('the token is read when the request is built: a request in flight keeps the old one', async () => {
     let release!: () => void;
     const { api, http } = rig(() => new Promise((r) => (release = () => r({ status: 200, body: null }))));

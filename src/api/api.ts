@@ -73,11 +73,19 @@ class RequestTimeout extends Error {
   }
 }
 
-/** Races a request against its time-out; the timer is cleared once either side settles. */
-function raceTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+/**
+ * Starts a request and races it against its time-out: at the bound the request is aborted (so it
+ * does not run on unseen) and the race fails with a `RequestTimeout`; the timer is cleared once
+ * either side settles.
+ */
+function raceTimeout<T>(start: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const abort = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new RequestTimeout(ms)), ms);
-    pending.then(
+    const timer = setTimeout(() => {
+      reject(new RequestTimeout(ms));
+      abort.abort();
+    }, ms);
+    start(abort.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
@@ -214,12 +222,14 @@ export class ApiProvider {
     let value: unknown;
     try {
       const response = await raceTimeout(
-        this.http.request({
-          method,
-          url,
-          headers: { 'X-Authorization': token ?? '' },
-          body: method === 'GET' || method === 'DELETE' ? undefined : body,
-        }),
+        (signal) =>
+          this.http.request({
+            method,
+            url,
+            headers: { 'X-Authorization': token ?? '' },
+            body: method === 'GET' || method === 'DELETE' ? undefined : body,
+            signal,
+          }),
         timeoutMs,
       );
       value = this.answerOf(response);
@@ -259,7 +269,10 @@ export class ApiProvider {
   private async rawPost<T>(address: string, body: unknown, headers: Record<string, string>): Promise<T> {
     let response: HttpResponse;
     try {
-      response = await raceTimeout(this.http.request({ method: 'POST', url: address, headers, body }), RAW_POST_TIMEOUT_MS);
+      response = await raceTimeout(
+        (signal) => this.http.request({ method: 'POST', url: address, headers, body, signal }),
+        RAW_POST_TIMEOUT_MS,
+      );
     } catch (err) {
       if (err instanceof RequestTimeout) throw new ApiRequestError(err.message, 0, undefined, true);
       throw err;

@@ -9,6 +9,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: unknown;
+  /** Aborting it abandons the request (the caller's time-out); the request then rejects. */
+  signal?: AbortSignal;
 }
 
 /** A completed exchange: any HTTP status, with the parsed JSON body (or the text when it is not JSON). */
@@ -53,7 +55,7 @@ export class FetchHttpClient implements HttpClientPort {
     }
     let res: Response;
     try {
-      res = await fetch(req.url, { method: req.method, headers, body });
+      res = await fetch(req.url, { method: req.method, headers, body, signal: req.signal });
     } catch (err) {
       throw new HttpTransportError(err instanceof Error ? err.message : String(err));
     }

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 import { HttpTransportError, type HttpClientPort, type HttpRequest, type HttpResponse } from '../http';
 
 function parse(text: string | null): unknown {
@@ -20,14 +20,15 @@ export class AngularHttpClient implements HttpClientPort {
     for (const [k, v] of Object.entries(req.headers ?? {})) headers = headers.set(k, v);
     if (req.body !== undefined && req.method !== 'GET') headers = headers.set('Content-Type', 'application/json');
     try {
-      const res = await firstValueFrom(
-        this.http.request(req.method, req.url, {
-          body: req.body === undefined ? null : JSON.stringify(req.body),
-          headers,
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
+      let request = this.http.request(req.method, req.url, {
+        body: req.body === undefined ? null : JSON.stringify(req.body),
+        headers,
+        observe: 'response',
+        responseType: 'text',
+      });
+      // unsubscribing cancels the underlying request
+      if (req.signal) request = request.pipe(takeUntil(fromEvent(req.signal, 'abort')));
+      const res = await firstValueFrom(request);
       return { status: res.status, body: parse(res.body) };
     } catch (err) {
       if (err instanceof HttpErrorResponse && err.status > 0) {
