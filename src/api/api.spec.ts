@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../app/constants';
-import { StaticPlatform } from '../platform/app-platform';
-import { Events } from '../platform/events';
 import type { HttpClientPort, HttpRequest, HttpResponse } from '../platform/http';
-import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
-import { MemoryProtectedStorage } from '../platform/protected-storage';
-import { StaticTranslator } from '../platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../platform/ui-fakes';
-import { CredentialStore } from '../providers/credentials';
-import { UtilsProvider } from '../utils/utils';
-import { ApiProvider, ApiRequestError, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
+import { apiRig } from './api-test-rig';
+import { ApiRequestError, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
 
 /** An HTTP port whose answers the test scripts per request. */
 class ScriptedHttp implements HttpClientPort {
@@ -24,22 +17,10 @@ class ScriptedHttp implements HttpClientPort {
 function rig(
   answer: (req: HttpRequest) => Promise<HttpResponse> = async () => ({ status: 200, body: null }),
   isPhone = false,
-  /** the credential store publishes "user:login" on a bus of its own, so saving does not start a look-up */
   quietCredentials = false,
 ) {
-  const events = new Events();
-  const published: Array<[string, unknown]> = [];
-  for (const topic of ['user:token-expired', 'user:token-exists', 'user:logout']) {
-    events.subscribe(topic, (v) => published.push([topic, v]));
-  }
-  const toasts = new RecordingToastPort();
-  const utils = new UtilsProvider(toasts, new StaticTranslator({ en: {} }), new RecordingBrowserPort());
-  const storage = new KeyValueStore(new MemoryKeyValueBackend());
-  const secrets = new MemoryProtectedStorage();
-  const credentials = new CredentialStore(storage, secrets, quietCredentials ? new Events() : events);
   const http = new ScriptedHttp(answer);
-  const api = new ApiProvider(http, events, utils, storage, credentials, new StaticPlatform(isPhone, 'android'));
-  return { api, http, events, published, toasts, storage, credentials };
+  return { ...apiRig(http, { isPhone, quietCredentials }), http };
 }
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral, type SimPeripheral } from '../../sim/central';
+import { SimulatedCentral } from '../../sim/central';
 import { setLogSinks, type LogLine } from '../platform/logger';
 import { BleDevice, BleDeviceState, isCommandReply, type BleDeviceStateChange } from './ble-device';
 
@@ -204,15 +204,16 @@ describe('BleDevice.hasService', () => {
   });
 });
 
-describe('BleDevice data and notifications', () => {
-  async function connected(reply?: (b: Uint8Array) => number[] | undefined) {
-    const central = new SimulatedCentral();
-    const p = setUp(central, reply);
-    const device = new BleDevice(central, ADDRESS, 'TORVA');
-    await device.connect();
-    return { central, p, device };
-  }
+/** A device connected to a simulated peripheral that answers commands with `reply`. */
+async function connected(reply?: (b: Uint8Array) => number[] | undefined) {
+  const central = new SimulatedCentral();
+  const p = setUp(central, reply);
+  const device = new BleDevice(central, ADDRESS, 'TORVA');
+  await device.connect();
+  return { central, p, device };
+}
 
+describe('BleDevice data and notifications', () => {
   it('the first battery read bonds; the next emits nothing', async () => {
     const { device } = await connected();
     const seen = events(device);
@@ -273,14 +274,6 @@ describe('BleDevice data and notifications', () => {
 });
 
 describe('BleDevice.sendSingleCommand', () => {
-  async function connected(reply?: (b: Uint8Array) => number[] | undefined) {
-    const central = new SimulatedCentral();
-    const p = setUp(central, reply);
-    const device = new BleDevice(central, ADDRESS, 'TORVA');
-    await device.connect();
-    return { central, p, device };
-  }
-
   it('takes the next notification as the reply, even when it arrives before the write completes', async () => {
     const { device, p } = await connected();
     p.faults.writeDelayMs = 0; // the reply is queued inside the write handler, ahead of the write's answer

@@ -4,17 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer, type StandInServer } from '../../server/app';
 import type { ForcedFault } from '../../server/context';
 import { ok } from '../../server/envelope';
-import { ApiProvider, ApiRequestError, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from '../../src/api/api';
-import { StaticPlatform } from '../../src/platform/app-platform';
-import { Events } from '../../src/platform/events';
+import { apiRig } from '../../src/api/api-test-rig';
+import { ApiRequestError, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from '../../src/api/api';
 import { FetchHttpClient } from '../../src/platform/http';
-import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
 import { setLogSinks, type LogLine } from '../../src/platform/logger';
-import { MemoryProtectedStorage } from '../../src/platform/protected-storage';
-import { StaticTranslator } from '../../src/platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../../src/platform/ui-fakes';
-import { CredentialStore } from '../../src/providers/credentials';
-import { UtilsProvider } from '../../src/utils/utils';
 
 const FAILED = { error: true, code: 100000, message: REQUEST_FAILED_MESSAGE };
 const TIMED_OUT = { error: true, code: 100000, message: REQUEST_TIMEOUT_MESSAGE };
@@ -51,29 +44,8 @@ function fault(f: ForcedFault): Promise<unknown> {
   return control('/__control/fault', f);
 }
 
-interface Rig {
-  api: ApiProvider;
-  events: Events;
-  published: Array<[string, unknown]>;
-  toasts: RecordingToastPort;
-  storage: KeyValueStore;
-  credentials: CredentialStore;
-  secrets: MemoryProtectedStorage;
-}
-
-function rig(server = base): Rig {
-  const events = new Events();
-  const published: Array<[string, unknown]> = [];
-  for (const topic of ['user:token-expired', 'user:token-exists', 'user:logout']) {
-    events.subscribe(topic, (v) => published.push([topic, v]));
-  }
-  const toasts = new RecordingToastPort();
-  const utils = new UtilsProvider(toasts, new StaticTranslator({ en: {} }), new RecordingBrowserPort());
-  const storage = new KeyValueStore(new MemoryKeyValueBackend());
-  const secrets = new MemoryProtectedStorage();
-  const credentials = new CredentialStore(storage, secrets, events);
-  const api = new ApiProvider(new FetchHttpClient(), events, utils, storage, credentials, new StaticPlatform(false, 'web'), server);
-  return { api, events, published, toasts, storage, credentials, secrets };
+function rig(server = base) {
+  return apiRig(new FetchHttpClient(), { server, os: 'web' });
 }
 
 beforeEach(async () => {
