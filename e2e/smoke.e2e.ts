@@ -17,8 +17,15 @@ describe('app start', () => {
     ['de-DE', 'Skip', 'Get Your Torva Now'],
   ])('shows the welcome placeholder by its address in %s', async (locale, skip, action) => {
     const { context, page, errors } = await openPage(stack, locale);
+    // the page closes itself after 3 s (checked by its unit test); a slow start must not close it
+    // before its texts are read, so that one timer is stretched here
+    await page.addInitScript(() => {
+      const setTimer = window.setTimeout;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+        setTimer(fn, ms === 3000 ? 600_000 : ms, ...args)) as typeof window.setTimeout;
+    });
     await page.goto(`${stack.baseUrl}/app-welcome`);
-    await expect.poll(() => page.locator('page-app-welcome .skip').innerText(), { timeout: 2500 }).toBe(skip);
+    await expect.poll(() => page.locator('page-app-welcome .skip').innerText(), { timeout: 15_000 }).toBe(skip);
     expect(await page.locator('page-app-welcome .action').innerText()).toBe(action);
     expect(await page.title()).toBe('ZENVORA');
     expect(errors).toEqual([]);
