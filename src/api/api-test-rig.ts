@@ -22,7 +22,7 @@ export interface ApiRigOptions {
 export function apiRig(http: HttpClientPort, options: ApiRigOptions = {}) {
   const events = new Events();
   const published: Array<[string, unknown]> = [];
-  for (const topic of ['user:token-expired', 'user:token-exists', 'user:logout']) {
+  for (const topic of ['user:token-expired', 'user:token-exists', 'user:logout'] as const) {
     events.subscribe(topic, (v) => published.push([topic, v]));
   }
   const toasts = new RecordingToastPort();

@@ -4,7 +4,7 @@ import { setLogSinks, type LogLine } from './logger';
 
 describe('Events', () => {
   it('calls every subscriber of a topic in subscription order with the one value', () => {
-    const bus = new Events();
+    const bus = new Events<Record<string, unknown>>();
     const calls: string[] = [];
     bus.subscribe('user:login', (v) => calls.push(`a:${v}`));
     bus.subscribe('user:login', (v) => calls.push(`b:${v}`));
@@ -14,7 +14,7 @@ describe('Events', () => {
   });
 
   it('removes one handler by topic and handler, and every handler by topic alone', () => {
-    const bus = new Events();
+    const bus = new Events<Record<string, unknown>>();
     const calls: string[] = [];
     const a = () => calls.push('a');
     const b = () => calls.push('b');
@@ -33,7 +33,7 @@ describe('Events', () => {
     const lines: LogLine[] = [];
     const restore = setLogSinks([(l) => lines.push(l)]);
     try {
-      const bus = new Events();
+      const bus = new Events<Record<string, unknown>>();
       const calls: string[] = [];
       bus.subscribe('t', () => {
         throw new Error('boom');
@@ -48,7 +48,7 @@ describe('Events', () => {
   });
 
   it('lets a handler unsubscribe itself during a publish without skipping the next one', () => {
-    const bus = new Events();
+    const bus = new Events<Record<string, unknown>>();
     const calls: string[] = [];
     const once = () => {
       calls.push('once');

@@ -1,6 +1,7 @@
+import type { EventTopics } from './event-topics';
 import { Logger } from './logger';
 
-export type EventHandler = (value?: any) => void;
+export type EventHandler<T = any> = (value: T) => void;
 
 const log = new Logger('Events');
 
@@ -8,10 +9,10 @@ const log = new Logger('Events');
  * The application-wide event bus: a publisher names a topic and passes at most one value;
  * every subscriber of the topic is called in turn, in the order it subscribed.
  */
-export class Events {
-  private readonly topics = new Map<string, EventHandler[]>();
+export class Events<M extends object = EventTopics> {
+  private readonly topics = new Map<keyof M, EventHandler[]>();
 
-  subscribe(topic: string, ...handlers: EventHandler[]): void {
+  subscribe<K extends keyof M>(topic: K, ...handlers: Array<EventHandler<M[K]>>): void {
     const list = this.topics.get(topic) ?? [];
     list.push(...handlers);
     this.topics.set(topic, list);
@@ -21,7 +22,7 @@ export class Events {
    * Removes one handler of a topic, or, with no handler given, every handler of the topic.
    * Returns true when something was removed.
    */
-  unsubscribe(topic: string, handler?: EventHandler): boolean {
+  unsubscribe<K extends keyof M>(topic: K, handler?: EventHandler<M[K]>): boolean {
     const list = this.topics.get(topic);
     if (!list) return false;
     if (!handler) {
@@ -36,20 +37,20 @@ export class Events {
   }
 
   /** Calls every handler of the topic with the value; a handler that throws is logged and the others still run. */
-  publish(topic: string, value?: unknown): void {
+  publish<K extends keyof M>(topic: K, value?: M[K]): void {
     const list = this.topics.get(topic);
     if (!list) return;
     for (const handler of [...list]) {
       try {
         handler(value);
       } catch (err) {
-        log.error(`handler of "${topic}" failed:`, err);
+        log.error(`handler of "${String(topic)}" failed:`, err);
       }
     }
   }
 
   /** How many handlers a topic has (for diagnostics and tests). */
-  subscriberCount(topic: string): number {
+  subscriberCount(topic: keyof M): number {
     return this.topics.get(topic)?.length ?? 0;
   }
 }

@@ -76,7 +76,7 @@ describe('CredentialStore after the list is written', () => {
   it('writes "hasLoggedIn", then publishes "user:login"; a look-up from the handler sees the new entry and id', async () => {
     const { storage, events, store, logins } = rig();
     const seen: unknown[] = [];
-    events.subscribe('user:login', (v: { userId: number }) => {
+    events.subscribe('user:login', (v: { userId: number | string }) => {
       void Promise.all([store.find(v.userId), storage.get('hasLoggedIn')]).then((r) => seen.push(r));
     });
     await store.save({ userId: 8, token: 'tok-8' });

@@ -106,7 +106,7 @@ describe('UserServiceProvider lifecycle', () => {
     const cycle = vi.spyOn(UserServiceProvider.prototype, 'clearSyncBlock');
     const { debug, events } = make();
     expect(debug).toEqual(['Hello UserServiceProvider Provider']);
-    for (const topic of ['target:updated', 'target:cleared', 'sync:complete', 'user:token-expired']) {
+    for (const topic of ['target:updated', 'target:cleared', 'sync:complete', 'user:token-expired'] as const) {
       expect(events.subscriberCount(topic)).toBe(1);
     }
     await vi.advanceTimersByTimeAsync(59_999);

@@ -61,7 +61,7 @@ class LoopbackHttp implements HttpClientPort {
 function rig() {
   const events = new Events();
   const published: string[] = [];
-  for (const topic of ['user:logout', 'user:token-expired']) events.subscribe(topic, () => published.push(topic));
+  for (const topic of ['user:logout', 'user:token-expired'] as const) events.subscribe(topic, () => published.push(topic));
   const kv = new KeyValueStore(new MemoryKeyValueBackend());
   const secrets = new MemoryProtectedStorage();
   const credentials = new CredentialStore(kv, secrets, events);

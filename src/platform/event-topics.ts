@@ -1,0 +1,52 @@
+import type { UserInfo, UserTargets, TargetField } from '../providers/store/types';
+
+/**
+ * Every topic the app publishes on the event bus, with the one value it carries (`void` for none).
+ * Publishers and subscribers are checked against this list; add a topic here before using it.
+ */
+export interface EventTopics {
+  // account and session
+  'user:login': { userId: number | string; refresh?: boolean };
+  'user:token-exists': unknown;
+  'user:token-expired': void;
+  'user:logout': void;
+  'user-profile:updated': UserInfo | undefined;
+  'user-profile:write-into-watch': UserInfo;
+  'user-profile:write-done': void;
+  'user:firmware-update': unknown;
+
+  // shell
+  'tabs:selected': number;
+
+  // watch and firmware
+  'watch-connected': unknown;
+  'watch-disconnected': unknown;
+  'watch:dfu-in-progress': string;
+  'dfu:begin': void;
+  'dfu:done': unknown;
+
+  // store
+  'sync:complete': unknown;
+  'workout-summary': unknown;
+  'workout-summary:too-short': unknown;
+  'target:updated': Partial<UserTargets> | undefined;
+  'target:cleared': TargetField | string;
+  'weight:updated': unknown;
+  'bp:updated': unknown;
+  'bp:notify': unknown;
+  'tape:updated': unknown;
+
+  // charts
+  'workout:chart-init-completed': unknown;
+  'weight:chart-init-completed': unknown;
+  'bp:chart-init-completed': unknown;
+
+  // friends and messages
+  'markMessageAsRead': unknown;
+  'user-friends:updated': unknown;
+  'friend-request:new': unknown;
+  'friend-request:accepted': unknown;
+  'goto:search-friends': unknown;
+}
+
+export type EventTopic = keyof EventTopics;
