@@ -47,18 +47,18 @@ export const appServiceProviders: Provider[] = [
   {
     provide: UserServiceProvider,
     useFactory: () =>
-      new UserServiceProvider(
-        inject(KV_STORE),
-        inject(ApiProvider),
-        inject(UtilsProvider),
-        inject(EVENTS),
-        inject(APP_PLATFORM),
-        inject(NETWORK_INFO),
-        inject(HEALTH_PLATFORM),
-        inject(SQL_FACTORY),
-        inject(FILE_SYSTEM),
-        inject(CredentialStore),
-      ),
+      new UserServiceProvider({
+        storage: inject(KV_STORE),
+        api: inject(ApiProvider),
+        utils: inject(UtilsProvider),
+        events: inject(EVENTS),
+        platform: inject(APP_PLATFORM),
+        network: inject(NETWORK_INFO),
+        health: inject(HEALTH_PLATFORM),
+        sqlite: inject(SQL_FACTORY),
+        files: inject(FILE_SYSTEM),
+        credentials: inject(CredentialStore),
+      }),
   },
   { provide: WebSocketService, useFactory: () => new WebSocketService() },
 ];

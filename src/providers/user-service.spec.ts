@@ -85,18 +85,18 @@ function make(options: { backend?: MemoryKeyValueBackend; removed?: string[] } =
   const debug: string[] = [];
   const files = new MemoryFileSystem();
   const credentials = new CredentialStore(kv, new NotingSecrets(removed), events);
-  const store = new UserServiceProvider(
-    kv,
+  const store = new UserServiceProvider({
+    storage: kv,
     api,
-    { log: (t) => debug.push(t) },
+    utils: { log: (t) => debug.push(t) },
     events,
-    new StaticPlatform(true, 'android'),
-    new StaticNetworkInformation(),
-    new RecordingHealthPlatform(),
-    new SqlJsDatabaseFactory(),
+    platform: new StaticPlatform(true, 'android'),
+    network: new StaticNetworkInformation(),
+    health: new RecordingHealthPlatform(),
+    sqlite: new SqlJsDatabaseFactory(),
     files,
     credentials,
-  );
+  });
   return { store, kv, backend, events, api, debug, files, removed };
 }
 

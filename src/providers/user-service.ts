@@ -11,6 +11,7 @@ import { Logger } from '../platform/logger';
 import type { NetworkInformation } from '../platform/network';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql';
 import type { CredentialStore } from './credentials';
+import { type CycleStep, runCycleSteps } from './store/cycle';
 import { StoreDatabase } from './store/database';
 import {
   clearTargetField,
@@ -45,6 +46,22 @@ export interface StoreUtils {
 
 /** What the store needs of the credential list: the log-out's removal of the account's keys. */
 export type StoreCredentials = Pick<CredentialStore, 'removeAccountKeys'>;
+
+/**
+ * What the store is built from. Each concern under store/ takes the narrow part it uses.
+ */
+export interface UserServiceDeps {
+  storage: KeyValueStore;
+  api: StoreApi;
+  utils: StoreUtils;
+  events: Events;
+  platform: AppPlatform;
+  network: NetworkInformation;
+  health: HealthPlatform;
+  sqlite: SqlDatabaseFactory;
+  files: FileSystemPort;
+  credentials: StoreCredentials;
+}
 
 /** The upload cycle's period. */
 export const SYNC_CYCLE_MS = 60_000;
@@ -99,19 +116,26 @@ export class UserServiceProvider {
   private readonly cycle: ReturnType<typeof setInterval>;
   private expiredLogout: Promise<void> | undefined;
 
-  constructor(
-    private readonly storage: KeyValueStore,
-    private readonly api: StoreApi,
-    private readonly utils: StoreUtils,
-    private readonly events: Events,
-    private readonly platform: AppPlatform,
-    private readonly network: NetworkInformation,
-    private readonly health: HealthPlatform,
-    sqlite: SqlDatabaseFactory,
-    private readonly files: FileSystemPort,
-    private readonly credentials: StoreCredentials,
-  ) {
-    this.database = new StoreDatabase(storage, platform, sqlite, (text) => this.utils.log(text));
+  private readonly storage: KeyValueStore;
+  private readonly api: StoreApi;
+  private readonly utils: StoreUtils;
+  private readonly events: Events;
+  private readonly files: FileSystemPort;
+  private readonly credentials: StoreCredentials;
+  /** the steps of the 60 s cycle, run in this order; each one's failure is logged and the next still runs */
+  private readonly cycleSteps: CycleStep[];
+
+  constructor(deps: UserServiceDeps) {
+    this.storage = deps.storage;
+    this.api = deps.api;
+    this.utils = deps.utils;
+    this.events = deps.events;
+    this.files = deps.files;
+    this.credentials = deps.credentials;
+    this.database = new StoreDatabase(deps.storage, deps.platform, deps.sqlite, (text) => this.utils.log(text));
+    this.cycleSteps = [
+      // each concern that sends pending data adds its step here, one line each
+    ];
     this.utils.log('Hello UserServiceProvider Provider');
 
     this.cycle = setInterval(() => {
@@ -156,7 +180,7 @@ export class UserServiceProvider {
 
   /** The upload cycle: queued sync blocks, then every pending record type. */
   async clearSyncBlock(): Promise<void> {
-    // the queue and the record uploads plug in here
+    await runCycleSteps(this.cycleSteps);
   }
 
   /** Workout detection after a watch sync ("sync:complete"). */

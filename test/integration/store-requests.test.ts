@@ -67,18 +67,18 @@ function rig() {
   const credentials = new CredentialStore(kv, secrets, events);
   const utils = new UtilsProvider(new RecordingToastPort(), new StaticTranslator({ en: {} }), new RecordingBrowserPort());
   const api = new ApiProvider(new LoopbackHttp(), events, utils, kv, credentials, new StaticPlatform(true, 'android'), base);
-  const store = new UserServiceProvider(
-    kv,
+  const store = new UserServiceProvider({
+    storage: kv,
     api,
     utils,
     events,
-    new StaticPlatform(true, 'android'),
-    new StaticNetworkInformation(),
-    new RecordingHealthPlatform(),
-    new SqlJsDatabaseFactory(),
-    new MemoryFileSystem(),
+    platform: new StaticPlatform(true, 'android'),
+    network: new StaticNetworkInformation(),
+    health: new RecordingHealthPlatform(),
+    sqlite: new SqlJsDatabaseFactory(),
+    files: new MemoryFileSystem(),
     credentials,
-  );
+  });
   return { store, api, kv, secrets, credentials, events, published };
 }
 
