@@ -63,6 +63,8 @@ export interface SimWatchFaults {
   linkDropAfterBytes?: number;
   /** Packets sent on the data characteristic right before the next block announcement (left over from an earlier transfer). */
   leadingStrayPackets?: SimBytes[];
+  /** Commands the watch handles late (busy): each entry defers the matching requests by `delayMs`. */
+  slowCommands?: Array<SimCommandFault & { delayMs: number }>;
 }
 
 export interface SimWatchOptions {
@@ -165,11 +167,11 @@ export class SimulatedWatch {
     p.addService('180d').characteristic('2a37', { notify: true }).characteristic('2a38', { value: [2] });
 
     p.addService(u.configService)
-      .characteristic(u.config, { notify: true, write: (v) => this.onConfig(v) })
+      .characteristic(u.config, { notify: true, write: (v) => this.handle('config', v.length >= 2 ? v[0] | (v[1] << 8) : -1, () => this.onConfig(v)) })
       .characteristic(u.appIdCheck, { notify: true, write: (v) => this.onAppIdCheck(v) });
     p.addService(u.dfuService).characteristic(u.dfuTrigger, { notify: true, write: (v) => this.onDfuTrigger(v) });
     p.addService(u.syncService)
-      .characteristic(u.syncControl, { notify: true, write: (v) => this.onSyncControl(v) })
+      .characteristic(u.syncControl, { notify: true, write: (v) => this.handle('control', v[0] ?? -1, () => this.onSyncControl(v)) })
       .characteristic(u.syncData, { notify: true });
     p.addService(u.rawService).characteristic(u.raw, { notify: true });
 
@@ -254,6 +256,19 @@ export class SimulatedWatch {
       fault.times--;
     }
     return fault;
+  }
+
+  /** Handles a request now, or later when a slow-command fault covers it. */
+  private handle(channel: SimWatchChannel, id: number, run: () => void): void {
+    const slow = this.faults.slowCommands?.find(
+      (f) => (!f.channel || f.channel === channel) && (f.id === undefined || f.id === id) && (f.times === undefined || f.times > 0),
+    );
+    if (!slow) {
+      run();
+      return;
+    }
+    if (slow.times !== undefined) slow.times--;
+    setTimeout(run, slow.delayMs);
   }
 
   /** Sends a reply on a request characteristic, with the command faults applied. */

@@ -4,16 +4,16 @@
  * characteristic, the standard characteristics, and the one-shot command (listen for the next
  * notification, write, take that notification as the reply) that the device protocols rest on.
  *
- * One-shot commands of a device run one after another through a serial queue: a command starts
- * only when the previous one has its reply, its failure, or its time-out. A command that timed out
- * keeps the queue for a short grace period, so that its late reply is dropped here and never taken
- * as the answer to the next command.
+ * One-shot commands of a device run one after another through its `CommandQueue`: a command
+ * starts only when the previous one has its reply, its failure, or its time-out; a caller's matcher
+ * ties a reply to its command, and a late reply is dropped, never taken by the next command.
  */
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { timeoutText, withTimeout } from '../app/model';
+import { withTimeout } from '../app/model';
 import { Logger } from '../platform/logger';
 import type { BleCentral } from '../platform/ble-central';
+import { CommandQueue, type CommandResult, type OneShotCommand } from './command-queue';
 import {
   batteryLevelReader,
   decodeUtf8,
@@ -45,18 +45,10 @@ export interface BleDeviceStateChange {
   newState: BleDeviceState;
 }
 
-export interface SingleCommandOptions {
-  /** How long the command may wait for its reply before the queue moves on. Default `commandTimeoutMs`. */
-  timeoutMs?: number;
-}
+/** Per-command settings of `sendSingleCommand`: time-out, grace and reply matcher (see `OneShotCommand`). */
+export type SingleCommandOptions = Pick<OneShotCommand, 'timeoutMs' | 'lateReplyGraceMs' | 'matches'>;
 
-/** What `sendSingleCommand` yields: the reply bytes, or the failure in place of a reply. */
-export type CommandResult = Uint8Array | Error;
-
-/** True when a command result is a reply, not a failure. */
-export function isCommandReply(result: unknown): result is Uint8Array {
-  return result instanceof Uint8Array;
-}
+export { isCommandReply, type CommandResult, type ReplyMatcher } from './command-queue';
 
 /** Time of one connection attempt before it counts as failed. */
 export const CONNECTION_TIMEOUT_MS = 20_000;
@@ -68,11 +60,6 @@ type BytesLike = Uint8Array | readonly number[];
 
 function toBytes(value: BytesLike): Uint8Array {
   return value instanceof Uint8Array ? value : Uint8Array.from(value);
-}
-
-function toError(e: unknown): Error {
-  if (e instanceof Error) return e;
-  return new Error(typeof e === 'string' ? e : JSON.stringify(e));
 }
 
 function describe(e: unknown): string {
@@ -97,12 +84,32 @@ export class BleDevice {
   /** One shared notification stream per characteristic, keyed characteristic + "@" + service. */
   readonly subscriptionMap = new Map<string, Observable<Uint8Array>>();
 
-  /** Default wait for a one-shot command's reply before the queue moves on. */
-  commandTimeoutMs = 10_000;
-  /** After a command timed out, how long the queue still waits for (and drops) its late reply. */
-  lateReplyGraceMs = 2_000;
-
   protected readonly logger = new Logger('BleDevice');
+  /** The device's serial queue of one-shot commands. */
+  protected readonly commands = new CommandQueue(
+    {
+      notifications: (service, characteristic) => this.startNotification(service, characteristic),
+      write: (service, characteristic, bytes) => this.write(service, characteristic, bytes),
+    },
+    { logger: this.logger },
+  );
+
+  /** Default wait for a one-shot command's reply before the queue moves on. */
+  get commandTimeoutMs(): number {
+    return this.commands.timeoutMs;
+  }
+  set commandTimeoutMs(ms: number) {
+    this.commands.timeoutMs = ms;
+  }
+
+  /** After a command timed out, how long the queue still waits for (and drops) its late reply. */
+  get lateReplyGraceMs(): number {
+    return this.commands.lateReplyGraceMs;
+  }
+  set lateReplyGraceMs(ms: number) {
+    this.commands.lateReplyGraceMs = ms;
+  }
+
   private readonly notificationSources = new Map<string, Subscription>();
   private readonly notificationSubjects = new Map<string, Subject<Uint8Array>>();
   /** Every requested state, whether or not it emitted an event (connection attempts listen here). */
@@ -110,7 +117,6 @@ export class BleDevice {
   private connectAttempt = 0;
   /** The central's connection stream of the latest attempt (it reports a later loss). */
   private linkSub?: Subscription;
-  private commandTail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ble: BleCentral,
@@ -342,9 +348,10 @@ export class BleDevice {
 
   /**
    * One command: listen for the next notification of the characteristic, write the bytes with
-   * response, and yield that notification as the reply. Never fails: a failed write, a failed
-   * stream or no reply within the time-out ("Timeout after N milliseconds") comes back as an Error
-   * value. Commands of one device run one at a time, in the order they were sent.
+   * response, and yield that notification as the reply (or, with `matches`, the first notification
+   * it accepts; the others are dropped and logged). Never fails: a failed write, a failed stream or
+   * no reply within the time-out ("Timeout after N milliseconds") comes back as an Error value.
+   * Commands of one device run one at a time, in the order they were sent.
    */
   sendSingleCommand(
     service: string,
@@ -352,100 +359,7 @@ export class BleDevice {
     bytes: BytesLike,
     options: SingleCommandOptions = {},
   ): Promise<CommandResult> {
-    const value = toBytes(bytes);
-    const timeoutMs = options.timeoutMs ?? this.commandTimeoutMs;
-    const result = this.commandTail.then(() => this.runCommand(service, characteristic, value, timeoutMs));
-    this.commandTail = result.then(
-      (r) => r.released,
-      () => undefined,
-    );
-    return result.then((r) => r.result);
-  }
-
-  private runCommand(
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    timeoutMs: number,
-  ): Promise<{ result: CommandResult; released: Promise<void> }> {
-    return new Promise((resolveOuter) => {
-      let release!: () => void;
-      const released = new Promise<void>((r) => (release = r));
-      let reply: Uint8Array | undefined;
-      let written = false;
-      let done = false;
-      let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let graceTimer: ReturnType<typeof setTimeout> | undefined;
-      let sub: Subscription | undefined;
-
-      const endListening = () => {
-        sub?.unsubscribe();
-        if (timer !== undefined) clearTimeout(timer);
-        if (graceTimer !== undefined) clearTimeout(graceTimer);
-        release();
-      };
-      const finish = (result: CommandResult) => {
-        if (done) return;
-        done = true;
-        if (timer !== undefined) clearTimeout(timer);
-        resolveOuter({ result, released });
-        if (!timedOut) endListening();
-      };
-
-      let stream: Observable<Uint8Array>;
-      try {
-        stream = this.startNotification(service, characteristic);
-      } catch (e) {
-        finish(toError(e));
-        return;
-      }
-      sub = stream.subscribe({
-        next: (value) => {
-          if (reply !== undefined) return;
-          reply = value;
-          if (timedOut) {
-            this.logger.warn('late reply on ' + characteristic + ' dropped: ' + value);
-            endListening();
-          } else if (written) {
-            finish(value);
-          }
-        },
-        error: (e) => {
-          if (timedOut) endListening();
-          else finish(toError(e));
-        },
-        complete: () => {
-          if (timedOut) endListening();
-          else if (reply === undefined) finish(new Error('Notifications stopped before the reply'));
-        },
-      });
-      if (done) return;
-
-      timer = setTimeout(() => {
-        timer = undefined;
-        timedOut = true;
-        finish(new Error(timeoutText(timeoutMs)));
-        graceTimer = setTimeout(endListening, this.lateReplyGraceMs);
-      }, timeoutMs);
-
-      let writing: Promise<Uint8Array>;
-      try {
-        writing = this.write(service, characteristic, bytes);
-      } catch (e) {
-        writing = Promise.reject(e);
-      }
-      writing.then(
-        () => {
-          written = true;
-          if (reply !== undefined && !timedOut) finish(reply);
-        },
-        (e: unknown) => {
-          if (timedOut) endListening();
-          else finish(toError(e));
-        },
-      );
-    });
+    return this.commands.send({ service, characteristic, bytes: toBytes(bytes), ...options });
   }
 
   // ---- standard characteristics -------------------------------------------------------------

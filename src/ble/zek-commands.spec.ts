@@ -8,6 +8,7 @@ import {
   buildHexWrite,
   buildSetActivityScore,
   buildSetCurrentTime,
+  configReplyMatcher,
   localClockSeconds,
   parseConfigValue,
   parseDailyCadence,
@@ -22,6 +23,18 @@ import {
 import { fromHex, toHex } from './zek-bytes';
 
 const hex = (bytes: Uint8Array) => toHex(bytes);
+
+describe('configReplyMatcher', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a read answered with its id', '0000', '0000011e', true],
+    ['a write answered with its id and a refusal', '0a0001', '0a0000', true],
+    ['a reply of another id', '05f0', '09f001', false],
+    ['same low byte, other high byte', '0500', '05f001', false],
+    ['too short to carry an id', '0000', '00', false],
+  ])('%s', (_name, request, reply, expected) => {
+    expect(configReplyMatcher(fromHex(request))(fromHex(reply))).toBe(expected);
+  });
+});
 
 describe('request frames', () => {
   it.each<[string, Uint8Array, string]>([

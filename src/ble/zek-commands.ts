@@ -173,6 +173,18 @@ export function buildWdtReset(): Uint8Array {
     .toUnit8Array();
 }
 
+// ---------------------------------------------------------------- reply matching
+
+/**
+ * Which notification answers a configuration request: every reply echoes the request's id in
+ * bytes 0 and 1, so a reply with another id (or too short to carry one) belongs to another command.
+ */
+export function configReplyMatcher(requestBytes: Bytes): (reply: Uint8Array) => boolean {
+  const request = asUint8Array(requestBytes);
+  const [lo, hi] = [request[0], request[1]];
+  return (reply) => reply.length >= 2 && reply[0] === lo && reply[1] === hi;
+}
+
 // ---------------------------------------------------------------- reply parsers
 // Each parser takes the reply bytes and yields nothing (undefined) for a reply too short for its
 // fields; none of them throws on bad input.

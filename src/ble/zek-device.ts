@@ -3,14 +3,15 @@
  * configuration protocol (numbered settings, clock, activity figures, versions, the debug family),
  * the application-id check, the DFU trigger, the sync-block transfer and the raw sensor stream.
  *
- * Every request is a one-shot command of `BleDevice` (serial per device; no reply within
+ * Every request is a one-shot command of `BleDevice` (serial per device; a reply is the notification
+ * that echoes the request's id, others are dropped and logged; no reply within
  * `commandTimeoutMs`, 10 s, comes back as a time-out failure value). Reads yield a number (0 for a
  * reply without data, nothing for a failed command or a wrong echo); writes yield the watch's status
  * byte (1 = accepted) or nothing. A reply too short for its fields never throws: it yields nothing
  * (or 0 for a setting read).
  */
 import type { Observable } from 'rxjs';
-import { BleDevice, isCommandReply, type CommandResult } from './ble-device';
+import { BleDevice, isCommandReply, type CommandResult, type SingleCommandOptions } from './ble-device';
 import {
   ResetLogReader,
   ZEK_APP_ID_CHECK_CHARACTERISTIC,
@@ -29,6 +30,7 @@ import {
   buildSetCurrentTime,
   buildTriggerError,
   buildWdtReset,
+  configReplyMatcher,
   localClockSeconds,
   parseByteList,
   parseConfigValue,
@@ -55,6 +57,7 @@ import {
 } from './zek-commands';
 import {
   NO_DATA_FOR_SYNC,
+  SYNC_ABORT_TIMEOUT_MS,
   SYNC_CMD_ABORT,
   SYNC_CMD_GET,
   SYNC_CMD_START,
@@ -65,6 +68,7 @@ import {
   parseSyncGet,
   parseSyncStart,
   readSyncBlock,
+  syncReplyMatcher,
   type SyncAnnouncement,
   type SyncCounts,
   type SyncProgress,
@@ -115,14 +119,20 @@ export class ZekDevice extends BleDevice {
 
   // ---- the one-shot commands -----------------------------------------------------------------
 
-  /** One command on the configuration characteristic; yields the reply or the failure as a value. */
+  /**
+   * One command on the configuration characteristic; yields the reply or the failure as a value.
+   * The reply is the notification that echoes the request's id; any other is dropped and logged.
+   */
   sendSingleConfigCommand(bytes: Uint8Array | readonly number[]): Promise<CommandResult> {
-    return this.sendSingleCommand(ZEK_CONFIG_SERVICE, ZEK_CONFIG_CHARACTERISTIC, bytes);
+    return this.sendSingleCommand(ZEK_CONFIG_SERVICE, ZEK_CONFIG_CHARACTERISTIC, bytes, { matches: configReplyMatcher(bytes) });
   }
 
-  /** One command on the sync control characteristic. */
-  sendSyncCtrlCommand(bytes: Uint8Array | readonly number[]): Promise<CommandResult> {
-    return this.sendSingleCommand(ZEK_SYNC_SERVICE, ZEK_SYNC_CONTROL_CHARACTERISTIC, bytes);
+  /** One command on the sync control characteristic; the reply is the one that echoes the command byte. */
+  sendSyncCtrlCommand(bytes: Uint8Array | readonly number[], options: SingleCommandOptions = {}): Promise<CommandResult> {
+    return this.sendSingleCommand(ZEK_SYNC_SERVICE, ZEK_SYNC_CONTROL_CHARACTERISTIC, bytes, {
+      matches: syncReplyMatcher(bytes[0]),
+      ...options,
+    });
   }
 
   /** A command whose reply the operation parses itself: fails when there is no reply. */
@@ -519,8 +529,9 @@ export class ZekDevice extends BleDevice {
     return { blockId: reply.blockId, blockSize: reply.blockSize, crc: reply.crc };
   }
 
+  /** Stops a transfer. Bounded short, so that a watch that ignores it holds the queue only briefly. */
   sendSyncAbort(): Promise<CommandResult> {
-    return this.sendSyncCtrlCommand([SYNC_CMD_ABORT]);
+    return this.sendSyncCtrlCommand([SYNC_CMD_ABORT], { timeoutMs: SYNC_ABORT_TIMEOUT_MS, lateReplyGraceMs: SYNC_ABORT_TIMEOUT_MS });
   }
 
   /** Acknowledges a block; the watch may then drop it. */

@@ -9,6 +9,7 @@ import {
   parseSyncGet,
   parseSyncStart,
   readSyncBlock,
+  syncReplyMatcher,
   type SyncAnnouncement,
   type SyncProgress,
   type SyncTransferPort,
@@ -105,6 +106,22 @@ describe('control frames', () => {
     ['cut announcement', '02070000', undefined],
   ])('start reply: %s', (_name, reply, expected) => {
     expect(parseSyncStart(fromHex(reply))).toEqual(expected);
+  });
+});
+
+describe('syncReplyMatcher', () => {
+  it.each<[string, number, string, boolean]>([
+    ['counts answer get', 0x01, '0103006400', true],
+    ['announcement answers start', 0x02, '02' + '07000000' + 'fc0f' + '78563412', true],
+    ['refusal of the start answers start', 0x02, '100207', true],
+    ["a stale ack's response is no answer to start", 0x02, '100401', false],
+    ['ack response answers ack', 0x04, '100401', true],
+    ['abort response answers abort', 0x03, '100301', true],
+    ['counts are no answer to start', 0x02, '0103006400', false],
+    ['a bare response byte answers nothing', 0x02, '10', false],
+    ['an empty notification answers nothing', 0x01, '', false],
+  ])('%s', (_name, command, reply, expected) => {
+    expect(syncReplyMatcher(command)(fromHex(reply))).toBe(expected);
   });
 });
 
@@ -212,6 +229,22 @@ describe('readSyncBlock', () => {
     expect(port.dataSubscribers + port.controlSubscribers).toBe(0);
     expect(port.aborts).toBe(1);
     expect(lines.some((l) => l.level === 'error' && l.text === 'Timeout after 15000 milliseconds')).toBe(true);
+  });
+
+  it('an abort the watch never answers does not hold the read past 15 s', async () => {
+    vi.useFakeTimers();
+    const bytes = block();
+    const port = new FakePort();
+    port.sendSyncAbort = () => {
+      port.aborts++;
+      return new Promise<unknown>(() => undefined);
+    };
+    port.announce({ blockId: 5, blockSize: 4092, crc: crcOf(bytes) }, packets(bytes.subarray(0, 4000)));
+    let result: Uint8Array | undefined | 'pending' = 'pending';
+    void readSyncBlock(port, () => undefined).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(result).toBeUndefined();
+    expect(port.aborts).toBe(1);
   });
 
   it('an overflowing packet is not stored and the read ends at the time limit', async () => {

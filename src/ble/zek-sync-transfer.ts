@@ -19,6 +19,8 @@ export const ZEK_SYNC_DATA_CHARACTERISTIC = '6c722b11-5bf1-4f64-9170-381c08ec57e
 export const SYNC_BLOCK_SIZE = 4092;
 /** Time allowed for a whole block, counted from its announcement. */
 export const SYNC_BLOCK_TIMEOUT_MS = 15_000;
+/** How long an abort waits for its reply; nothing waits on that reply. */
+export const SYNC_ABORT_TIMEOUT_MS = 1_000;
 
 export const SYNC_CMD_GET = 0x01;
 export const SYNC_CMD_START = 0x02;
@@ -72,6 +74,16 @@ export function parseSyncStart(replyBytes: Bytes): SyncStartReply | undefined {
   if (reply.length < 11) return undefined;
   const view = viewOf(reply);
   return { kind: 'announcement', blockId: view.getUint32(1, true), blockSize: view.getUint16(5, true), crc: view.getUint32(7, true) };
+}
+
+/**
+ * Which control notification answers a control command: a reply that echoes the command in byte 0
+ * (the counts, the block announcement), or a response "10 <command> <code>" to it. A stale
+ * "10 04 01" of an earlier acknowledgement therefore never answers a start.
+ */
+export function syncReplyMatcher(command: number): (reply: Uint8Array) => boolean {
+  return (reply) =>
+    reply.length >= 1 && (reply[0] === SYNC_RESPONSE ? reply.length >= 2 && reply[1] === command : reply[0] === command);
 }
 
 /** IEEE 802.3 CRC-32 as an unsigned number. */
@@ -238,15 +250,25 @@ export async function readSyncBlock(port: SyncTransferPort, progress: (value: Sy
     clearTimeout(timer);
     unsubscribeAll();
     log.error(describe(error));
-    if (!(error instanceof RefusedError)) {
-      try {
-        await port.sendSyncAbort();
-      } catch (abortError) {
-        log.warn(`abort after failed read: ${describe(abortError)}`);
-      }
-    }
+    // the read ends now; the abort goes out (ahead of the caller's next command) without being waited for
+    if (!(error instanceof RefusedError)) sendAbort(port);
     return undefined;
   }
+}
+
+function sendAbort(port: SyncTransferPort): void {
+  let sending: Promise<unknown>;
+  try {
+    sending = port.sendSyncAbort();
+  } catch (error) {
+    sending = Promise.reject(error);
+  }
+  sending.then(
+    (reply) => {
+      if (reply instanceof Error) log.warn(`abort after failed read: ${describe(reply)}`);
+    },
+    (error: unknown) => log.warn(`abort after failed read: ${describe(error)}`),
+  );
 }
 
 function describe(error: unknown): string {

@@ -1,7 +1,7 @@
 /** The watch protocol (configuration, sync-block transfer, raw stream) against the simulated watch. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/central';
-import { SimulatedWatch, type SimWatchModel } from '../../sim/watch';
+import { SIM_WATCH_UUIDS, SimulatedWatch, type SimWatchModel } from '../../sim/watch';
 import { buildTypicalBlock } from '../../sim/sync-block-builder';
 import { ZekDevice } from '../../src/ble/zek-device';
 import { BleDeviceState } from '../../src/ble/ble-device';
@@ -165,11 +165,19 @@ describe('configuration protocol', () => {
 describe('replies that go wrong', () => {
   beforeEach(() => setUp());
 
-  it('a wrong echo yields nothing and is logged; the next read is fine', async () => {
+  it('a reply with a wrong echo is dropped and logged; the read waits for its time-out, and the next read is fine', async () => {
+    vi.useFakeTimers();
     watch.faults.wrongEcho = { times: 1 };
-    expect(await device.readAge()).toBeUndefined();
-    expect(lines.some((l) => l.text.startsWith('wrong cmd id, req [0,0], res [1,0,1,30]'))).toBe(true);
-    expect(await device.readAge()).toBe(30);
+    let age: number | undefined | 'pending' = 'pending';
+    void device.readAge().then((v) => (age = v));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(age).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(age).toBeUndefined();
+    expect(lines.some((l) => l.level === 'warn' && l.text.includes('matches no pending command, dropped: 01 00 01 1e'))).toBe(true);
+    const next = device.readAge();
+    await vi.advanceTimersByTimeAsync(device.lateReplyGraceMs);
+    expect(await next).toBe(30);
   });
 
   it('a reply without data yields 0; status 0 is passed on', async () => {
@@ -238,6 +246,70 @@ describe('replies that go wrong', () => {
   });
 });
 
+describe('replies matched to their command', () => {
+  beforeEach(async () => {
+    await setUp();
+    vi.useFakeTimers();
+  });
+
+  const configNotify = (bytes: number[]) => watch.peripheral.notify(SIM_WATCH_UUIDS.configService, SIM_WATCH_UUIDS.config, bytes);
+
+  it('a daily-sleep reply at 13 s, past its time-out and grace, is not the answer of the TEQ read waiting then', async () => {
+    watch.faults.slowCommands = [
+      { channel: 'config', id: 0xf009, delayMs: 13_000, times: 1 },
+      { channel: 'config', id: 0xf005, delayMs: 2_000, times: 1 },
+    ];
+    const sleep = device.readDailySleep();
+    sleep.catch(() => undefined);
+    const teq = device.readTEQ();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(sleep).rejects.toThrow('Timeout after 10000 milliseconds');
+    await vi.advanceTimersByTimeAsync(4_000); // TEQ sent at 12 s; sleep's reply at 13 s, TEQ's at 14 s
+    expect(await teq).toEqual({ teqToday: 12.5, teqTotal: 80.25 });
+    expect(lines.some((l) => l.text.includes('matches no pending command, dropped: 09 f0 01'))).toBe(true);
+  });
+
+  it("a late refusal of one write is not the next write's status", async () => {
+    watch.faults.slowCommands = [{ channel: 'config', id: 10, delayMs: 13_000, times: 1 }];
+    watch.faults.statusZero = { id: 10, times: 1 };
+    watch.faults.slowCommands.push({ channel: 'config', id: 11, delayMs: 2_000, times: 1 });
+    const vibrator = device.setVibrator(true);
+    const ant = device.setAntEnabled(true);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(await vibrator).toBeUndefined();
+    expect(await ant).toBe(1);
+  });
+
+  it('a stray reply with another echo during a command is dropped; the command takes its own reply', async () => {
+    watch.faults.slowCommands = [{ channel: 'config', id: 5, delayMs: 500, times: 1 }];
+    const hrMax = device.readHrMax();
+    await vi.advanceTimersByTimeAsync(100);
+    configNotify([0x05, 0xf0, 0x01, 0, 0, 0, 0, 0, 0, 0, 0]); // a TEQ reply nobody asked for now
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await hrMax).toBe(190);
+    expect(lines.filter((l) => l.text.includes('matches no pending command'))).toHaveLength(1);
+  });
+
+  it('a stale acknowledgement reply before the start reply is no refusal: the block is read', async () => {
+    const expected = buildTypicalBlock(81);
+    watch.addBlock(buildTypicalBlock(80));
+    watch.addBlock(expected);
+    watch.faults.slowCommands = [
+      { channel: 'control', id: 0x04, delayMs: 13_000, times: 1 },
+      { channel: 'control', id: 0x02, delayMs: 2_000, times: 1 },
+    ];
+    const ack = device.sendSyncAck(80);
+    const reading = device.readOneSyncBlock();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await ack).toBeInstanceOf(Error);
+    await vi.advanceTimersByTimeAsync(4_000); // start sent at 12 s; the ack's "10 04 01" at 13 s, the announcement at 14 s
+    expect(await reading).toEqual(expected);
+    expect(lines.some((l) => l.text.includes('matches no pending command, dropped: 10 04 01'))).toBe(true);
+    expect(lines.some((l) => l.text === 'No data available for sync')).toBe(false);
+    expect(watch.aborts).toBe(0);
+  });
+});
+
 describe('sync-block transfer', () => {
   beforeEach(() => setUp());
 
@@ -289,6 +361,24 @@ describe('sync-block transfer', () => {
     for (let i = 0; i < 2; i++) expect(await device.readOneSyncBlock((p) => Array.isArray(p) && reports.push(p))).toBeUndefined();
     expect(reports).toEqual([[-1, 22], [-1, 22]]);
     expect(watch.acknowledged).toEqual([]);
+  });
+
+  it('a stall with an abort the watch never answers still ends 15 s after the announcement, and frees the queue soon after', async () => {
+    vi.useFakeTimers();
+    watch.addBlock(buildTypicalBlock(32));
+    watch.faults.stallAfterBytes = 4000;
+    watch.faults.noReply = { channel: 'control', id: 0x03 };
+    let result: Uint8Array | undefined | 'pending' = 'pending';
+    void device.readOneSyncBlock().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    expect(controlCommands()).toEqual([2, 3]);
+    let counts: unknown;
+    void device.sendSyncGet().then((c) => (counts = c));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(counts).toEqual({ totalBlock: 1, currentBlock: 0 });
   });
 
   it('a stall ends 15 s after the announcement, aborts, and nothing listens afterwards', async () => {
