@@ -2,7 +2,28 @@ import { failWith, ok, ServerErrors } from '../envelope';
 import type { RouteModule } from './types';
 import { findUserById, userRecord, type UserRow } from './users';
 
-/** The user search and friend requests between users of the stand-in server. */
+/** Largest id text the friend sync accepts (a longer run of digits is no id of ours). */
+const MAX_ID_DIGITS = 15;
+
+/**
+ * An id list of the friend sync: "(5,7)" gives [5, 7]; "(0)" stands for no ids and gives [].
+ * Anything else (blanks, signs, empty items, other characters, no text at all) gives null: the
+ * body is read, never pasted into a statement.
+ */
+export function parseIdList(text: unknown): number[] | null {
+  if (typeof text !== 'string') return null;
+  if (text === '(0)') return [];
+  const inner = /^\(([^()]*)\)$/.exec(text)?.[1];
+  if (inner === undefined) return null;
+  const ids: number[] = [];
+  for (const item of inner.split(',')) {
+    if (!/^[1-9][0-9]*$/.test(item) || item.length > MAX_ID_DIGITS) return null;
+    ids.push(Number(item));
+  }
+  return ids;
+}
+
+/** The user search, friend requests and the friend sync between users of the stand-in server. */
 export const friendRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   db.exec(`
@@ -88,6 +109,50 @@ export const friendRoutes: RouteModule = (app, ctx) => {
       db.prepare('INSERT INTO su_friends (user_a, user_b, connect_time) VALUES (?, ?, ?)').run(request.from_user, userId, now);
     }
     return ok(null);
+  });
+
+  // the friend sync: the app names the relations it holds and those it removed; the server ends
+  // the removed friendships and answers the relations the app does not hold yet
+  app.post('/users/:userId/friends', async (req, reply) => {
+    const userId = ctx.requirePathUser(req, reply, (req.params as { userId: string }).userId);
+    if (userId === null) return reply;
+    const b = (req.body ?? {}) as { existingFriends?: unknown; deletedFriends?: unknown };
+    const existing = parseIdList(b.existingFriends);
+    const deleted = parseIdList(b.deletedFriends);
+    if (existing === null || deleted === null) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+    const end = db.prepare('DELETE FROM su_friends WHERE id = ? AND (user_a = ? OR user_b = ?)');
+    for (const id of deleted) end.run(id, userId, userId);
+    const held = new Set([...existing, ...deleted]);
+    const rows = db
+      .prepare('SELECT * FROM su_friends WHERE user_a = ? OR user_b = ? ORDER BY id')
+      .all(userId, userId) as Array<{ id: number; user_a: number; user_b: number; connect_time: number }>;
+    const relations = rows
+      .filter((r) => !held.has(r.id))
+      .map((r) => {
+        const friendId = r.user_a === userId ? r.user_b : r.user_a;
+        const friend = findUserById(db, friendId);
+        const u = friend ? userRecord(friend) : {};
+        return {
+          relationId: r.id,
+          friendUserId: friendId,
+          firstName: u['firstName'] ?? '',
+          lastName: u['lastName'] ?? '',
+          nickName: u['nickName'] ?? '',
+          avatar: u['avatar'] ?? '',
+          gender: u['gender'] ?? null,
+          connectTime: r.connect_time,
+        };
+      });
+    return ok(relations);
+  });
+
+  // control: make two users friends at once (tests); answers the relation id
+  app.post('/__control/friends', async (req) => {
+    const { userA, userB, connectTime } = (req.body ?? {}) as { userA: number; userB: number; connectTime?: number };
+    const result = db
+      .prepare('INSERT INTO su_friends (user_a, user_b, connect_time) VALUES (?, ?, ?)')
+      .run(userA, userB, connectTime ?? Math.floor(Date.now() / 1000));
+    return { relationId: Number(result.lastInsertRowid) };
   });
 
   // control: the pending requests a user received (tests read the server's request ids)

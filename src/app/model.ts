@@ -119,6 +119,8 @@ export enum ScaleType {
 /** One chat message in memory. With a time-out above 0, `messageTimeout` turns true if no server id arrived in time. */
 export class ChatMessage {
   messageTimeout = false;
+  /** the thumbnail's address (pictures, sounds and videos) */
+  thumbnail?: string;
 
   constructor(
     public uuid: string,

@@ -42,7 +42,7 @@ export interface EventTopics {
   'bp:chart-init-completed': unknown;
 
   // friends and messages
-  'markMessageAsRead': unknown;
+  'markMessageAsRead': void;
   'user-friends:updated': unknown;
   'friend-request:new': unknown;
   'friend-request:accepted': unknown;
