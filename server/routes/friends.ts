@@ -146,12 +146,12 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     return ok(relations);
   });
 
-  // control: make two users friends at once (tests); answers the relation id
+  // control: make two users friends at once (tests), with a chosen relation id where given; answers the id
   app.post('/__control/friends', async (req) => {
-    const { userA, userB, connectTime } = (req.body ?? {}) as { userA: number; userB: number; connectTime?: number };
+    const { userA, userB, connectTime, relationId } = (req.body ?? {}) as { userA: number; userB: number; connectTime?: number; relationId?: number };
     const result = db
-      .prepare('INSERT INTO su_friends (user_a, user_b, connect_time) VALUES (?, ?, ?)')
-      .run(userA, userB, connectTime ?? Math.floor(Date.now() / 1000));
+      .prepare('INSERT INTO su_friends (id, user_a, user_b, connect_time) VALUES (?, ?, ?, ?)')
+      .run(relationId ?? null, userA, userB, connectTime ?? Math.floor(Date.now() / 1000));
     return { relationId: Number(result.lastInsertRowid) };
   });
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../app/constants';
+import { MessageType } from '../app/model';
 import { StaticPlatform } from '../platform/app-platform';
 import { Events } from '../platform/events';
 import { MemoryFileSystem } from '../platform/files';
@@ -431,5 +433,29 @@ describe('convertFileSrc', () => {
     files.write('../secrets.json', 'x');
     files.write('sub/dir.jpg', 'x');
     await expect(store.convertFileSrc(name)).rejects.toThrow();
+  });
+});
+
+describe('friend and chat tables through the store', () => {
+  it('act for the user stored under "hasLoggedIn" before the record is read', async () => {
+    const { store, kv, api, files } = make();
+    await kv.set(Constants.HAS_LOGGED_IN, 12);
+    api.answer('POST', '/users/12/friends', [{ relationId: 5, friendUserId: 31, firstName: 'Ben' }]);
+    expect((await store.syncFriends()).map((f) => f.relationId)).toEqual([5]);
+
+    await store.saveRoom({ room_id: 'r1', room_type: 1 });
+    await store.saveRoomMember('r1', { room_member_id: 1, member_id: 'brelta_31' });
+    files.write('a1b2.jpg', 'jpeg');
+    files.write('../secrets.json', 'x');
+    const picture = { roomId: 'r1', messageType: MessageType.IMAGE, createTime: 1, timezoneOffset: 0, messageId: 1 };
+    await store.saveMessage({ ...picture, uuid: 'own', sender: 'brelta_12', messageContent: 'a1b2.jpg' });
+    await store.saveMessage({ ...picture, uuid: 'ben', sender: 'brelta_31', messageContent: '../secrets.json', createTime: 2 });
+    expect(await store.getAllUnreadMessage()).toBe(1);
+    expect(await store.findSingalRoom(31)).toMatchObject({ roomId: 'r1' });
+    // the data-folder rule of convertFileSrc holds in the history: a path is never resolved
+    expect((await store.getMessageHistory('r1')).map((m) => m.messageContent)).toEqual([
+      'http://localhost/_app_file_/data/user/0/app/files/a1b2.jpg',
+      '../secrets.json',
+    ]);
   });
 });

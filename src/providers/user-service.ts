@@ -1,6 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { Constants } from '../app/constants';
-import { withTimeout } from '../app/model';
+import { type ChatMessage, type MessageStatus, withTimeout } from '../app/model';
 import { type ApiProvider, type ApiResult, isEmptyResult, isErrorResult } from '../api/api';
 import type { AppPlatform } from '../platform/app-platform';
 import type { Events } from '../platform/events';
@@ -11,8 +11,10 @@ import { Logger } from '../platform/logger';
 import type { NetworkInformation } from '../platform/network';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql';
 import type { CredentialStore } from './credentials';
+import { ChatStore, type ChatRoom, type IncomingMessage, type ListedRoom, type StoredMessage, type UnreadMessages } from './store/chat';
 import { type CycleStep, runCycleSteps } from './store/cycle';
 import { StoreDatabase } from './store/database';
+import { type FriendRelation, type FriendRequest, FriendStore, type LocalFriendStatus } from './store/friends';
 import {
   clearTargetField,
   isTargetField,
@@ -113,6 +115,8 @@ export class UserServiceProvider {
   dailyStatusBloodPressure: any;
 
   private readonly database: StoreDatabase;
+  private readonly chat: ChatStore;
+  private readonly friends: FriendStore;
   private readonly cycle: ReturnType<typeof setInterval>;
   private expiredLogout: Promise<void> | undefined;
 
@@ -133,6 +137,14 @@ export class UserServiceProvider {
     this.files = deps.files;
     this.credentials = deps.credentials;
     this.database = new StoreDatabase(deps.storage, deps.platform, deps.sqlite, (text) => this.utils.log(text));
+    const currentUserId = () => this.currentUserId();
+    this.chat = new ChatStore({
+      database: () => this.database.ready(),
+      userId: currentUserId,
+      events: deps.events,
+      convertFileSrc: (name) => this.convertFileSrc(name),
+    });
+    this.friends = new FriendStore({ database: () => this.database.ready(), userId: currentUserId, api: deps.api });
     this.cycleSteps = [
       // each concern that sends pending data adds its step here, one line each
     ];
@@ -455,6 +467,104 @@ export class UserServiceProvider {
     return this.api.postInBody(Constants.IB_DETAIL_STUB, query);
   }
 
+  // ---------------------------------------------------------------- friend, room and message tables
+
+  saveFriendRequest(request: FriendRequest): Promise<number | undefined> {
+    return this.friends.saveFriendRequest(request);
+  }
+
+  getFriendRequests(): Promise<FriendRequest[]> {
+    return this.friends.getFriendRequests();
+  }
+
+  updateLocalFriendRequest(requestId: number | string, action: string): Promise<void> {
+    return this.friends.updateLocalFriendRequest(requestId, action);
+  }
+
+  syncFriends(): Promise<FriendRelation[]> {
+    return this.friends.syncFriends();
+  }
+
+  getLocalFriendStatus(): Promise<LocalFriendStatus | null> {
+    return this.friends.getLocalFriendStatus();
+  }
+
+  getLocalFriends(): Promise<FriendRelation[]> {
+    return this.friends.getLocalFriends();
+  }
+
+  getFriends(): Observable<FriendRelation[]> {
+    return this.friends.getFriends();
+  }
+
+  removeFriend(friendUserId: number | string) {
+    return this.friends.removeFriend(friendUserId);
+  }
+
+  findSingalRoom(friendUserId: number | string): Promise<ChatRoom | false> {
+    return this.chat.findSingalRoom(friendUserId);
+  }
+
+  getMessageRooms(): Promise<ListedRoom[]> {
+    return this.chat.getMessageRooms();
+  }
+
+  checkRoomExists(roomId: unknown): Promise<boolean | undefined> {
+    return this.chat.checkRoomExists(roomId);
+  }
+
+  saveRoom(room: Record<string, any>): Promise<number | undefined> {
+    return this.chat.saveRoom(room);
+  }
+
+  saveRoomMember(roomId: unknown, member: Record<string, any>): Promise<void> {
+    return this.chat.saveRoomMember(roomId, member);
+  }
+
+  leaveMessageRoom(roomId: unknown): Promise<void> {
+    return this.chat.leaveMessageRoom(roomId);
+  }
+
+  saveMessage(message: IncomingMessage, status?: MessageStatus, content?: string): Promise<void> {
+    return this.chat.saveMessage(message, status, content);
+  }
+
+  checkMessageExists(uuid: string): Promise<boolean | undefined> {
+    return this.chat.checkMessageExists(uuid);
+  }
+
+  updateMessage(uuid: string, createTime?: number | null, messageId?: number | string | null): Promise<void> {
+    return this.chat.updateMessage(uuid, createTime, messageId);
+  }
+
+  cacheMessage(uuid: string, fileName: string): Promise<void> {
+    return this.chat.cacheMessage(uuid, fileName);
+  }
+
+  cacheThumb(uuid: string, fileName: string): Promise<void> {
+    return this.chat.cacheThumb(uuid, fileName);
+  }
+
+  markMessageAsRead(uuids: readonly string[]): Promise<void> {
+    return this.chat.markMessageAsRead(uuids);
+  }
+
+  getLatestMessage(roomId: unknown): Promise<StoredMessage | null> {
+    return this.chat.getLatestMessage(roomId);
+  }
+
+  getUnreadMessage(roomId: unknown): Promise<UnreadMessages> {
+    return this.chat.getUnreadMessage(roomId);
+  }
+
+  getAllUnreadMessage(): Promise<number> {
+    return this.chat.getAllUnreadMessage();
+  }
+
+  getMessageHistory(roomId: unknown, page?: number): Promise<ChatMessage[]> {
+    return this.chat.getMessageHistory(roomId, page);
+  }
+
   // ---------------------------------------------------------------- local files
 
   /**
@@ -470,6 +580,14 @@ export class UserServiceProvider {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /** The logged-in user's id: the cached record's, else the one stored under "hasLoggedIn". */
+  private async currentUserId(): Promise<number | string | undefined> {
+    const cached = this.userInfo?.userId;
+    if (hasUserId(cached)) return cached;
+    const stored = await this.storage.get<number | string>(Constants.HAS_LOGGED_IN);
+    return hasUserId(stored) ? stored : undefined;
+  }
 
   /** "/users/" + the cached user's id + suffix; null (after a warning) when no user record is cached. */
   private userPath(operation: string, suffix: string): string | null {

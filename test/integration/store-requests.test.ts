@@ -372,3 +372,85 @@ describe('request wrappers: method, path and body as the server sees them', () =
     expect(lastRequest()).toEqual({ method: 'POST', path: '/inbody/InBody/GetInBodyDataByID', body: { UserID: 'IB-5521', Datetimes: '20261201083000' } });
   });
 });
+
+describe('friend sync against the stand-in server', () => {
+  const BEN = { email: 'ben@example.org', password: 'pass-word-2', profile: { firstName: 'Ben', lastName: "O'Hara", gender: 'male' } };
+
+  it('stores new friendships, sends the held and removed ids, and the server ends removed ones', async () => {
+    const ben = await control('/__control/users/seed', BEN);
+    const { store, userId, token } = await loggedIn();
+    const { relationId } = await control('/__control/friends', { userA: ben.userId, userB: userId, connectTime: 1_766_000_000 });
+
+    const friends = await store.syncFriends();
+    expect(lastRequest()).toEqual({ method: 'POST', path: `/users/${userId}/friends`, body: { existingFriends: '(0)', deletedFriends: '(0)' } });
+    expect(friends).toEqual([
+      { relationId, userId, friendUserId: ben.userId, firstName: 'Ben', lastName: "O'Hara", nickName: '', avatar: '', gender: 'male', connectTime: 1_766_000_000, disconnectTime: 0 },
+    ]);
+
+    // a second sync names the relation and gets nothing new
+    expect((await store.syncFriends()).map((f) => f.relationId)).toEqual([relationId]);
+    expect(lastRequest().body).toEqual({ existingFriends: `(${relationId})`, deletedFriends: '(0)' });
+
+    await store.removeFriend(ben.userId);
+    expect(await store.syncFriends()).toEqual([]);
+    expect(lastRequest().body).toEqual({ existingFriends: `(${relationId})`, deletedFriends: `(${relationId})` });
+    const search = await fetch(`${base}/users/actions/search`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
+      body: JSON.stringify({ keyword: 'ben' }),
+    }).then((r) => r.json());
+    expect(search.data).toEqual([expect.objectContaining({ userId: ben.userId, friendState: 'none' })]);
+  });
+
+  it('a relation stored already does not keep the others from being stored', async () => {
+    const { store, userId } = await loggedIn();
+    const answer = (ids: number[]) => ({ meta: { error: false, code: 0, message: '' }, data: ids.map((id) => ({ relationId: id, friendUserId: 100 + id, firstName: `F${id}` })) });
+    await control('/__control/fault', { method: 'POST', path: `/users/${userId}/friends`, body: answer([5]), times: 1 });
+    await store.syncFriends();
+    await control('/__control/fault', { method: 'POST', path: `/users/${userId}/friends`, body: answer([5, 7]), times: 1 });
+    expect((await store.syncFriends()).map((f) => f.relationId)).toEqual([5, 7]);
+  });
+
+  it.each([
+    ['(5,7)', '(7)', true],
+    ['(7)', '(0)', true],
+    ['(0)', '(0)', true],
+    ['(5,7) OR 1=1', '(0)', false],
+    ['(5);DELETE FROM su_friends', '(0)', false],
+    ['5,7', '(0)', false],
+    ['(5,,7)', '(0)', false],
+    ['( 5)', '(0)', false],
+    ['(-5)', '(0)', false],
+    ['()', '(0)', false],
+    ['(0)', 7, false],
+    [undefined, '(0)', false],
+  ])('the server reads existingFriends %j, deletedFriends %j strictly (accepted: %s)', async (existingFriends, deletedFriends, accepted) => {
+    const ben = await control('/__control/users/seed', BEN);
+    const { userId, token } = await loggedIn();
+    // an id outside every list of the table, so the answer is the same for all accepted bodies
+    const { relationId } = await control('/__control/friends', { userA: userId, userB: ben.userId, relationId: 100 });
+    const res = await fetch(`${base}/users/${userId}/friends`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
+      body: JSON.stringify({ existingFriends, deletedFriends }),
+    }).then((r) => r.json());
+    if (accepted) {
+      expect(res.meta.error).toBe(false);
+      expect(res.data.map((r: { relationId: number }) => r.relationId)).toEqual([relationId]);
+    } else {
+      expect(res.meta).toMatchObject({ error: true, code: 100203 });
+    }
+    expect(s.ctx.db.prepare('SELECT count(*) AS n FROM su_friends').get()).toEqual({ n: 1 });
+  });
+
+  it('another user\'s friend sync path is refused', async () => {
+    const ben = await control('/__control/users/seed', BEN);
+    const { token } = await loggedIn();
+    const res = await fetch(`${base}/users/${ben.userId}/friends`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
+      body: JSON.stringify({ existingFriends: '(0)', deletedFriends: '(0)' }),
+    });
+    expect(res.status).toBe(403);
+  });
+});
