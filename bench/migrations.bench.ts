@@ -6,7 +6,7 @@
 import { StaticPlatform } from '../src/platform/app-platform';
 import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
 import { setLogSinks } from '../src/platform/logger';
-import { openSqlJsDatabase } from '../src/platform/sql-sqljs';
+import { openSqlJsDatabase } from '../src/platform/web/sql-sqljs';
 import { StoreDatabase } from '../src/providers/store/database';
 
 const TARGET_MS = 50;

@@ -4,7 +4,7 @@ import type { HttpClientPort } from '../platform/http';
 import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
 import { MemoryProtectedStorage } from '../platform/protected-storage';
 import { StaticTranslator } from '../platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../platform/ui-fakes';
+import { RecordingBrowserPort, RecordingToastPort } from '../platform/fakes/ui';
 import { CredentialStore } from '../providers/credentials';
 import { UtilsProvider } from '../utils/utils';
 import { ApiProvider } from './api';

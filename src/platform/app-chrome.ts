@@ -1,6 +1,6 @@
 /**
- * The phone's chrome around the app: status bar and splash screen.
- * Off a phone the calls only remember the state.
+ * The phone's chrome around the app: status bar, splash screen and the system's text zoom.
+ * Bindings: native/native-chrome.ts (phones), web/web-chrome.ts (simulated phone, desktop browser).
  */
 export type StatusBarStyle = 'default' | 'blackTranslucent';
 
@@ -8,21 +8,6 @@ export interface AppChrome {
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   showStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
-}
-
-/** What the simulated phone and the desktop browser do: remember the chrome state. */
-export class WebAppChrome implements AppChrome {
-  statusBarStyle: StatusBarStyle = 'default';
-  statusBarVisible = true;
-  splashVisible = true;
-
-  async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
-    this.statusBarStyle = style;
-  }
-  async showStatusBar(): Promise<void> {
-    this.statusBarVisible = true;
-  }
-  async hideSplash(): Promise<void> {
-    this.splashVisible = false;
-  }
+  /** Keeps the phone's preferred text size from zooming the app's screens, where the phone offers that. */
+  ignoreTextZoom(): Promise<void>;
 }

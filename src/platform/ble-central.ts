@@ -9,7 +9,7 @@
  * Byte values are `Uint8Array`s. Operations that wait return promises; device notifications and
  * the connection itself are rxjs streams.
  *
- * Bindings: `NativeBleCentral` (ble-central-native.ts, phone builds) and `SimulatedCentral`
+ * Bindings: `NativeBleCentral` (native/ble-central.ts, phone builds) and `SimulatedCentral`
  * (sim/central.ts: local run, integration and end-to-end tests).
  */
 import type { Observable } from 'rxjs';

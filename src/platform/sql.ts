@@ -13,7 +13,7 @@
  * - Bound values: `undefined` becomes NULL, booleans become 0 and 1, numbers and texts are bound as
  *   they are. Records and lists must be serialised by the caller (JSON text); binding one fails.
  *
- * Bindings: `sql-sqljs.ts` (sql.js: Node tests and the simulated phone), `sql-capacitor.ts` (phones).
+ * Bindings: `web/sql-sqljs.ts` (sql.js: Node tests and the simulated phone), `native/sql-capacitor.ts` (phones).
  */
 
 /** A value as SQLite stores it. */

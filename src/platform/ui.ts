@@ -1,7 +1,7 @@
 /**
  * The screen toolkit's overlay services and the in-app browser, as the app's own code uses them.
  * The app binds them to the toolkit's controllers and the browser plugin; tests use the recording
- * fakes in ui-fakes.ts.
+ * fakes in fakes/ui.ts.
  */
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';

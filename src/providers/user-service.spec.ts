@@ -9,7 +9,7 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
 import { type LogLine, setLogSinks } from '../platform/logger';
 import { StaticNetworkInformation } from '../platform/network';
 import { MemoryProtectedStorage } from '../platform/protected-storage';
-import { SqlJsDatabaseFactory } from '../platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../platform/web/sql-sqljs';
 import { CredentialStore } from './credentials';
 import { type StoreApi, UserServiceProvider } from './user-service';
 

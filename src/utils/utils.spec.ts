@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinks, type LogLine } from '../platform/logger';
 import { StaticTranslator } from '../platform/translate';
-import { RecordingBrowserPort, RecordingLoadingPort, RecordingToastPort } from '../platform/ui-fakes';
+import { RecordingBrowserPort, RecordingLoadingPort, RecordingToastPort } from '../platform/fakes/ui';
 import { redactUrlsInText, UtilsProvider } from './utils';
 
 const en = {

@@ -12,9 +12,9 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-stor
 import { setLogSinks } from '../../src/platform/logger';
 import { StaticNetworkInformation } from '../../src/platform/network';
 import { MemoryProtectedStorage } from '../../src/platform/protected-storage';
-import { SqlJsDatabaseFactory } from '../../src/platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../../src/platform/web/sql-sqljs';
 import { StaticTranslator } from '../../src/platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../../src/platform/ui-fakes';
+import { RecordingBrowserPort, RecordingToastPort } from '../../src/platform/fakes/ui';
 import { CredentialStore } from '../../src/providers/credentials';
 import { UserServiceProvider } from '../../src/providers/user-service';
 import { UtilsProvider } from '../../src/utils/utils';

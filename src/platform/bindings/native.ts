@@ -1,7 +1,7 @@
-import { NativeBleCentral } from '../ble-central-native';
+import { NativeBleCentral } from '../native/ble-central';
 import { NativeFileSystem, NativeNetworkInformation, UnavailableHealthPlatform } from '../native/native-device-services';
-import { CapacitorSqlDatabaseFactory } from '../sql-capacitor';
-import { phoneKeyValueBackend } from '../sql-kv-backend';
+import { CapacitorSqlDatabaseFactory } from '../native/sql-capacitor';
+import { phoneKeyValueBackend } from '../native/sql-kv-backend';
 import { NativeBrowserPort } from '../native/native-browser';
 import { NativeAppChrome } from '../native/native-chrome';
 import type { Provider } from '@angular/core';

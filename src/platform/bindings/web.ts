@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
 import type { OperatingSystem } from '../app-platform';
-import { WebAppChrome } from '../app-chrome';
+import { WebAppChrome } from '../web/web-chrome';
 import { MemoryFileSystem } from '../files';
 import { RecordingHealthPlatform } from '../health';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
-import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../sql-sqljs';
+import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../web/sql-sqljs';
 import {
   APP_CHROME,
   APP_PLATFORM,

@@ -1,11 +1,12 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { AppChrome, StatusBarStyle } from '../app-chrome';
 import { Logger } from '../logger';
 
 const log = new Logger('AppChrome');
 
-/** Status bar and splash screen of a phone build. */
+/** Status bar, splash screen and text zoom of a phone build. */
 export class NativeAppChrome implements AppChrome {
   async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
     await StatusBar.setStyle({ style: style === 'blackTranslucent' ? Style.Dark : Style.Default }).catch((e) => log.warn(e));
@@ -16,5 +17,9 @@ export class NativeAppChrome implements AppChrome {
   }
   async hideSplash(): Promise<void> {
     await SplashScreen.hide().catch((e) => log.warn(e));
+  }
+  async ignoreTextZoom(): Promise<void> {
+    // the screens keep their own sizes whatever text size the phone prefers
+    await TextZoom.set({ value: 1 });
   }
 }

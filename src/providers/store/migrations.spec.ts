@@ -3,7 +3,7 @@ import { StaticPlatform } from '../../platform/app-platform';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { StoreDatabase } from './database';
 import { MIGRATION_STEPS, parseStoredVersion, runMigrationSteps } from './migrations';
 

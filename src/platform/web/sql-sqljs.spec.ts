@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Deferred } from '../app/model';
-import { SqlError, inList, isQueryStatement } from './sql';
+import { Deferred } from '../../app/model';
+import { SqlError, inList, isQueryStatement } from '../sql';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory, openSqlJsDatabase } from './sql-sqljs';
 
 async function freshDb() {

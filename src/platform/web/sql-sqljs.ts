@@ -4,7 +4,7 @@
  * optional persistence hook (the simulated phone keeps them in IndexedDB, see `IndexedDbSqlPersistence`).
  */
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import { Logger } from './logger';
+import { Logger } from '../logger';
 import {
   SerialSqlDatabase,
   type SqlDatabase,
@@ -13,7 +13,7 @@ import {
   type SqlResult,
   type SqlValue,
   isQueryStatement,
-} from './sql';
+} from '../sql';
 
 const log = new Logger('SqlJs');
 

@@ -10,7 +10,7 @@ import type {
   LoadingPort,
   ToastOptions,
   ToastPort,
-} from './ui';
+} from '../ui';
 
 /** Records every toast it is asked to show (tests and the desktop browser's headless runs). */
 export class RecordingToastPort implements ToastPort {

@@ -1,6 +1,6 @@
-import type { KeyValueBackend } from './kv-store';
-import { Logger } from './logger';
-import type { SqlDatabase, SqlDatabaseFactory } from './sql';
+import type { KeyValueBackend } from '../kv-store';
+import { Logger } from '../logger';
+import type { SqlDatabase, SqlDatabaseFactory } from '../sql';
 
 const log = new Logger('Storage');
 

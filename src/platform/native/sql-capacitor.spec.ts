@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SqlError } from './sql';
+import { SqlError } from '../sql';
 
 /** The plugin's connection as the bridge shows it, recording every call. */
 const plugin = vi.hoisted(() => {

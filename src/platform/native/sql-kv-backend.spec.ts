@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { KeyValueStore, MemoryKeyValueBackend } from './kv-store';
-import { UnavailableSqlDatabaseFactory } from './sql';
+import { KeyValueStore, MemoryKeyValueBackend } from '../kv-store';
+import { UnavailableSqlDatabaseFactory } from '../sql';
 import { phoneKeyValueBackend, SqliteKeyValueBackend } from './sql-kv-backend';
-import { SqlJsDatabaseFactory } from './sql-sqljs';
+import { SqlJsDatabaseFactory } from '../web/sql-sqljs';
 
 describe('key-value store on SQLite', () => {
   it('keeps records, lists and texts with quotes as they were written', async () => {

@@ -24,8 +24,8 @@ import {
   type BleConnectionData,
   type BlePeripheralInfo,
   type BleScanOptions,
-} from './ble-central';
-import { Logger } from './logger';
+} from '../ble-central';
+import { Logger } from '../logger';
 
 export interface NativeBleCentralOptions {
   /** Bound of one connection attempt in the plugin; at least 20,000 ms. Default 25,000 ms. */

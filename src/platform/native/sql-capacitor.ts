@@ -12,7 +12,7 @@ import {
   type SqlResult,
   type SqlValue,
   isQueryStatement,
-} from './sql';
+} from '../sql';
 
 const INSERT_HEAD = /^\s*(INSERT|REPLACE)\b/i;
 

@@ -39,7 +39,7 @@ const plugin = vi.hoisted(() => {
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin.BleClient }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
 
-import { NativeBleCentral } from './ble-central-native';
+import { NativeBleCentral } from './ble-central';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const result = (deviceId: string, uuids: string[]) => ({ device: { deviceId, name: 'n-' + deviceId }, rssi: -50, uuids });

@@ -1,0 +1,9 @@
+/**
+ * Keeping the app alive in the background. At start on Android the app only asks that its web view
+ * is not throttled in the background and that the system leaves it out of battery optimisation.
+ * Bindings: native/native-background-mode.ts (phones), sim/sim-background-mode.ts (elsewhere).
+ */
+export interface BackgroundMode {
+  disableWebViewOptimizations(): Promise<void>;
+  disableBatteryOptimizations(): Promise<void>;
+}

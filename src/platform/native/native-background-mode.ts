@@ -1,0 +1,12 @@
+import { BackgroundMode as BackgroundModePlugin } from '@anuradev/capacitor-background-mode';
+import type { BackgroundMode } from '../background-mode';
+
+/** Background mode of a phone build. */
+export class NativeBackgroundMode implements BackgroundMode {
+  disableWebViewOptimizations(): Promise<void> {
+    return BackgroundModePlugin.disableWebViewOptimizations();
+  }
+  async disableBatteryOptimizations(): Promise<void> {
+    await BackgroundModePlugin.requestDisableBatteryOptimizations();
+  }
+}
