@@ -4,7 +4,7 @@ import { Events } from '../../platform/events';
 import { MemoryFileSystem } from '../../platform/files';
 import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { ChatStore, type IncomingMessage } from './chat';
 import { runMigrationSteps } from './migrations';
 

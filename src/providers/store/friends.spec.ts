@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { type FriendRelation, FriendStore } from './friends';
 import { runMigrationSteps } from './migrations';
 
