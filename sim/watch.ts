@@ -228,6 +228,16 @@ export class SimulatedWatch {
     setTimeout(() => this.peripheral.dropLink('Watch restarted into DFU mode'), this.dfuRestartMs);
   }
 
+  /** A Device Information text: model "2a24", serial "2a25", firmware "2a26", software "2a28"... */
+  deviceInformation(characteristic: string): string {
+    return new TextDecoder().decode(this.peripheral.requireChar('180a', characteristic).value ?? new Uint8Array(0));
+  }
+
+  /** Changes a Device Information text (a firmware update brings new versions). */
+  setDeviceInformation(characteristic: string, value: string): void {
+    this.peripheral.setValue('180a', characteristic, text(value));
+  }
+
   /** The frames written to the configuration characteristic, in order. */
   get configWrites(): Uint8Array[] {
     return this.peripheral.writesTo(SIM_WATCH_UUIDS.config);

@@ -1,0 +1,113 @@
+/**
+ * The firmware update's decisions as plain functions: which parts to send for the watch's versions,
+ * whether the package fits the watch's model, and the names under which the watch shows up in DFU
+ * mode.
+ */
+import type { DfuPackage, DfuTask } from './dfu-package';
+
+/** What the updater reads from the watch before it starts. */
+export interface DfuDeviceInfo {
+  /** The device's advertised name. */
+  bleName: string;
+  /** Device Information 2A25. */
+  serialNumber: string;
+  /** Device Information 2A24. */
+  model: string;
+  /** 2A28 before the "_". */
+  application_version: string;
+  /** 2A28 after the "_". */
+  character_set: string;
+  /** 2A26 before the "_". */
+  softdevice_version: string;
+  /** 2A26 after the "_". */
+  bootloader_version: string;
+}
+
+/** The two halves of a text split at its first "_" (the second is empty when there is none). */
+export function splitHalves(text: string): [string, string] {
+  const at = text.indexOf('_');
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)];
+}
+
+export const VERSION_TOO_SHORT = 'version string has less than 3 segments';
+
+function versionValue(segments: string[]): number {
+  return Number(segments[0]) * 10_000 + Number(segments[1]) * 100 + Number(segments[2]);
+}
+
+/**
+ * Whether a part of version `current` is to be replaced by `target`: update when the current value
+ * (first segment × 10,000 + second × 100 + third) is lower than the target's, or equal too unless the
+ * strict rule applies to two versions with the same number of segments.
+ */
+export function shouldUpdate(current: string, target: string, strict: boolean): boolean {
+  const a = String(current).split('.');
+  const b = String(target).split('.');
+  if (a.length < 3 || b.length < 3) throw new Error(VERSION_TOO_SHORT);
+  const cur = versionValue(a);
+  const tgt = versionValue(b);
+  if (strict && a.length === b.length) return cur < tgt;
+  return cur <= tgt;
+}
+
+/** The leading decimal digits of a version text as a number (NaN when it has none). */
+function wholeNumber(text: string): number {
+  return parseInt(String(text), 10);
+}
+
+/** The parts to send, in order, and their byte total. */
+export function gatherTasks(dfuObj: DfuPackage, info: Pick<DfuDeviceInfo, 'softdevice_version' | 'bootloader_version' | 'application_version'>): {
+  tasks: DfuTask[];
+  totalBytes: number;
+} {
+  let tasks: DfuTask[];
+  if (wholeNumber(info.softdevice_version) < wholeNumber(dfuObj.softdevice_version)) {
+    tasks = [dfuObj.full.soft_boot, dfuObj.full.app];
+  } else {
+    tasks = [];
+    if (shouldUpdate(info.bootloader_version, dfuObj.bootloader_version, true)) tasks.push(dfuObj.boot.bootloader);
+    if (shouldUpdate(info.application_version, dfuObj.application_version, false)) tasks.push(dfuObj.app.application);
+  }
+  const totalBytes = tasks.reduce((sum, task) => sum + task.dat.length + task.bin.length, 0);
+  return { tasks, totalBytes };
+}
+
+export const MODEL_MISMATCH = 'Device model mismatch';
+
+/** The model check: the watch's model (with its first " DFU" removed when it has "DFU") must be the package's. */
+export function checkModel(watchModel: string, packageModel: string): { messages: string[]; ok: boolean } {
+  const messages: string[] = [];
+  let model = watchModel;
+  if (model.includes('DFU')) {
+    messages.push(`Device Model ${model} includes DFU, stripping`);
+    model = model.replace(' DFU', '');
+  }
+  if (model !== packageModel) {
+    messages.push(`Error: Expect model ${packageModel} but got ${model}`);
+    return { messages, ok: false };
+  }
+  messages.push('device model match');
+  return { messages, ok: true };
+}
+
+/** The name the watch advertises in DFU mode: its first "-" becomes " DFU-" (TORVA-1A2B -> TORVA DFU-1A2B). */
+export function dfuModeName(bleName: string): string {
+  return bleName.replace('-', ' DFU-');
+}
+
+/** Whether a scan result is the watch, in DFU mode or not. */
+export function isDfuTarget(name: string | undefined, bleName: string): boolean {
+  return !!name && (name === dfuModeName(bleName) || name === bleName);
+}
+
+/**
+ * Whether a bonded device is the watch: the part of its name after the first "-" occurs in the
+ * watch's serial number. A name without a "-" or with nothing after it matches nothing.
+ */
+export function isBondedTarget(name: string | undefined, serialNumber: string): boolean {
+  if (!name) return false;
+  const at = name.indexOf('-');
+  if (at < 0) return false;
+  const tail = name.slice(at + 1);
+  return tail.length > 0 && serialNumber.includes(tail);
+}
