@@ -80,6 +80,8 @@ export interface SimDfuFaults {
   result?: { opcode: number; result: number; extended?: number; times?: number };
   /** Requests with this opcode get no answer. */
   noAnswer?: { opcode: number; times?: number };
+  /** The next this many packets are lost on the way (writes without response are not acknowledged). */
+  losePackets?: number;
   /** The link drops once this many more packet bytes have arrived. */
   dropAfterBytes?: number;
   /** After a restart the watch never shows up again. */
@@ -341,6 +343,10 @@ export class SimulatedDfuBootloader {
   // ---- packet ---------------------------------------------------------------------------------
 
   private onPacket(value: Uint8Array): void {
+    if (this.faults.losePackets) {
+      this.faults.losePackets--;
+      return;
+    }
     if (this.faults.dropAfterBytes !== undefined) {
       if (this.dropRef !== this.faults.dropAfterBytes) {
         this.dropRef = this.faults.dropAfterBytes;

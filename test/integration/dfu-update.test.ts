@@ -108,3 +108,163 @@ describe('two-part update', () => {
     expect(run.bytes.at(-1)).toBe(run.updater.totalBytes);
   });
 });
+
+/** Only the application is older: one part. */
+const APP_ONLY = { firmware: '150_1.3.0', software: '2.5.0_utf8' };
+const EXECUTE = 0x04;
+const controlWrites = () => bootloader.peripheral.writesTo('8ec90001-f315-4f60-9fb8-838830daea50');
+
+describe('one-part update and the ways to the bootloader', () => {
+  it('sends only the application when softdevice and bootloader are current', async () => {
+    setUp(APP_ONLY);
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(bootloader.activated).toEqual(['application']);
+    expect(run.messages).toContain('task gathered: 1');
+    // the image went out in receipts every 200 packets, which were taken as receipts only
+    expect(bootloader.receiptsSent).toBeGreaterThan(0);
+  });
+
+  it('starts on a watch already in DFU mode without the trigger', async () => {
+    setUp(APP_ONLY);
+    bootloader.enterDfuMode();
+    const run = await updater(await connected(bootloader.address, 'TORVA DFU-1A2B'), buildFirmwarePackage(PACKAGE));
+    expect(run.updater.state).toBe(DfuState.CONNECTED_DFU);
+    expect(run.updater.deviceInfo?.model).toBe('TORVA DFU');
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(run.messages).toContain('Device Model TORVA DFU includes DFU, stripping');
+    expect(watch.dfuTriggers).toBe(0);
+    expect(bootloader.activated).toEqual(['application']);
+  });
+
+  it('finds a bootloader that does not advertise through the bonded list', async () => {
+    setUp(APP_ONLY);
+    bootloader.faults.bondedOnly = true;
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(run.messages).toContain('device not found in scan results. looking for connected devices.');
+    expect(bootloader.activated).toEqual(['application']);
+  });
+
+  it('goes on when the watch restarts without answering the trigger', async () => {
+    setUp(APP_ONLY);
+    watch.faults.noReply = { channel: 'dfu' };
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    expect((await settle(run.updater.startDfu())).error).toBeUndefined();
+    expect(bootloader.activated).toEqual(['application']);
+  });
+
+  it('takes late receipts for receipts, not for the checksum answer', async () => {
+    // the bootloader restarts only after its late last answer is out
+    setUp({ ...APP_ONLY, resetDelayMs: 1_000 });
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    // every control-point notification arrives 400 ms late: a receipt lands after the checksum request
+    bootloader.peripheral.faults.notifications = { characteristic: '8ec90001-f315-4f60-9fb8-838830daea50', delayMs: 400 };
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(bootloader.receiptsSent).toBeGreaterThan(0);
+  });
+
+  it('a search that fails at once (Bluetooth off for a while) does not spend every attempt', async () => {
+    setUp(APP_ONLY);
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    watch.onDfuTrigger(() => {
+      central.enabled = false;
+      setTimeout(() => (central.enabled = true), 40_000);
+    });
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(run.messages).not.toContain('FAILED');
+    expect(bootloader.activated).toEqual(['application']);
+  });
+
+  it('gives up after the sixteenth attempt when the watch never comes back', async () => {
+    setUp(APP_ONLY);
+    bootloader.faults.neverComeBack = true;
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    const began = Date.now();
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error?.message).toBe('Failed to enter DFU mode');
+    const attempts = run.messages.filter((m) => m.startsWith('connection attempt: '));
+    expect(attempts.at(-1)).toBe('connection attempt: 16');
+    expect(run.messages.indexOf('TURN_ON_DEVICE')).toBe(run.messages.indexOf('connection attempt: 3') + 1);
+    expect(run.messages.at(-1)).toBe('FAILED');
+    // each failed search took its time: the attempts were not spent at once
+    expect(Date.now() - began).toBeGreaterThanOrEqual(15 * 7_000);
+  });
+});
+
+describe('failures of the transfer', () => {
+  beforeEach(() => setUp(APP_ONLY));
+
+  /** Runs fn once the bootloader has been asked for its first image object. */
+  function whenImageStarts(fn: () => void): void {
+    const poll = () => (bootloader.created.some((c) => c.type === 2) ? fn() : setTimeout(poll, 5));
+    setTimeout(poll, 5);
+  }
+
+  async function failedUpdate(arrange: () => void): Promise<{ error: Error; run: Run }> {
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    arrange();
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeDefined();
+    return { error: outcome.error!, run };
+  }
+
+  it.each<[string, { opcode: number; result: number; extended?: number; times?: number }, string, string]>([
+    ['create', { opcode: 0x01, result: 0x04 }, 'Error creating Dfu Object: 4', 'Insufficient resources'],
+    ['create', { opcode: 0x01, result: 0x08 }, 'Error creating Dfu Object: 8', 'Operation not permitted'],
+    ['checksum', { opcode: 0x03, result: 0x0a }, 'Failed to get Crc from device', 'Operation failed'],
+    ['execute', { opcode: 0x04, result: 0x05 }, 'Execute command failed', 'Invalid object'],
+    ['execute', { opcode: 0x04, result: 0x0b, extended: 0x05 }, 'Execute command failed', 'Extended error: Firmware version too low'],
+  ])('a %s answered with %j ends the update with "%s"', async (_name, fault, message, resultText) => {
+    const { error } = await failedUpdate(() => (bootloader.faults.result = fault));
+    expect(error.message).toBe(message);
+    expect(error).toMatchObject({ result: fault.result, resultText });
+    expect(bootloader.activated).toEqual([]);
+  });
+
+  it('a wrong CRC ends the update before the object is executed', async () => {
+    const { error, run } = await failedUpdate(() => (bootloader.faults.wrongCrc = { times: 1 }));
+    expect(error.message).toMatch(/^crc failed: expected \d+, but actual: \d+$/);
+    // the init packet's CRC was the wrong one: nothing was executed
+    expect(controlWrites().filter((w) => w[0] === EXECUTE)).toHaveLength(0);
+    expect(run.updater.state).toBe(DfuState.SENDING);
+  });
+
+  it('a checksum answer for fewer bytes than were sent ends the update', async () => {
+    // a packet of the image is lost on the way: the bootloader counts 20 bytes fewer
+    const { error } = await failedUpdate(() => whenImageStarts(() => (bootloader.faults.losePackets = 1)));
+    expect(error.message).toBe('Failed to get Crc from device: offset 4076 reported, 4096 sent');
+    expect(bootloader.activated).toEqual([]);
+  });
+
+  it('a link drop mid-object ends the update with the link failure', async () => {
+    const { error, run } = await failedUpdate(() => whenImageStarts(() => (bootloader.faults.dropAfterBytes = 1_000)));
+    expect(error.message).toMatch(/Not connected|Disconnected/);
+    expect(run.updater.state).toBe(DfuState.DISCONNECTED);
+    expect(run.updater.bytesSent).toBeLessThan(run.updater.totalBytes);
+    expect(bootloader.activated).toEqual([]);
+  });
+
+  it('refuses a package of another model before the watch is touched', async () => {
+    const run = await updater(await connected(), buildFirmwarePackage({ ...PACKAGE, model: 'MERAK2' }));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error?.message).toBe('Device model mismatch');
+    expect(run.messages).toContain('Error: Expect model MERAK2 but got TORVA');
+    expect(watch.dfuTriggers).toBe(0);
+  });
+
+  it('refuses a package whose CRC-32 is not the release\'s at init', async () => {
+    const zip = buildFirmwarePackage(PACKAGE);
+    await expect(updater(await connected(), zip, { expectedCrc32: '12345678' })).rejects.toThrow(/does not match its release/);
+    expect(watch.dfuTriggers).toBe(0);
+    // the right CRC passes
+    const { crc32 } = await import('../../src/ble/crc32');
+    const run = await updater(await connected(), zip, { expectedCrc32: crc32(zip).toString(16).toUpperCase() });
+    expect(run.updater.dfuObj?.model).toBe('TORVA');
+  });
+});
