@@ -53,6 +53,11 @@ export class DfuControlChannel {
     return run;
   }
 
+  /** Forgets the last receipt (before a request whose answer has a receipt's form). */
+  forgetReceipts(): void {
+    this.lastReceipt = undefined;
+  }
+
   /** Stops listening; a waiting request ends with a failure. */
   close(): void {
     this.closed = true;

@@ -331,7 +331,7 @@ export class DfuUpdater {
    * as the answer; one whose offset is not the one asked for is a receipt, not the answer.
    */
   private async readChecksum(channel: DfuControlChannel, offset: number): Promise<number> {
-    channel.lastReceipt = undefined;
+    channel.forgetReceipts();
     const answer = await channel.request(buildCalculateChecksum(), (b) => {
       if (!answers(DfuOpcode.CALCULATE_CHECKSUM, b)) return false;
       const checksum = parseChecksum(b);
