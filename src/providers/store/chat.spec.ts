@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus, MessageType } from '../../app/model';
 import { Events } from '../../platform/events';
 import { MemoryFileSystem } from '../../platform/files';
-import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { ChatStore, type IncomingMessage } from './chat';
-import { runMigrationSteps } from './migrations';
+import { captureLogs, migratedDatabase } from './table-fixtures.spec-helper';
 
 const ANA = 12;
 const NOW_S = 1_767_000_000;
 
-let counter = 0;
-let logs: LogLine[];
-let restoreLogs: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLogs = setLogSinks([(l) => logs.push(l)]);
-});
-afterEach(() => {
-  restoreLogs();
-  vi.useRealTimers();
-});
+const logs = captureLogs();
+afterEach(() => vi.useRealTimers());
 
 /** A migrated database with a chat store over it, the user Ana logged in, the clock at NOW_S. */
 async function rig(options: { userId?: number | undefined } = {}) {
-  const db = await new SqlJsDatabaseFactory().openSqlJs(`chat-${counter++}.db`);
-  await runMigrationSteps(db, 0);
+  const db = await migratedDatabase();
   const events = new Events();
   const published: unknown[] = [];
   events.subscribe('markMessageAsRead', (v) => published.push(v));

@@ -8,8 +8,8 @@
 import { ChatMessage, MessageStatus, MessageType } from '../../app/model';
 import type { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
-import { inList, type SqlDatabase, type SqlParam, type SqlStatement } from '../../platform/sql';
-import { errorJson } from './database';
+import { inList, type SqlParam, type SqlStatement } from '../../platform/sql';
+import { forUser, hasValue, onDatabase, scalar, type TableAccess } from './guarded';
 import { buildInsert } from './schema';
 
 const log = new Logger('UserServiceProvider');
@@ -90,20 +90,12 @@ export interface UnreadMessages {
 }
 
 /** What the chat tables need of the store. */
-export interface ChatStoreDeps {
-  /** the database once it is created and migrated */
-  database: () => Promise<SqlDatabase>;
-  /** the logged-in user's id, or nothing when nobody is logged in */
-  userId: () => Promise<number | string | undefined>;
+export interface ChatStoreDeps extends TableAccess {
   events: Pick<Events, 'publish'>;
   /** the address under which the web view shows a file of the data folder; fails for a missing file */
   convertFileSrc: (name: string) => Promise<string>;
   /** the clock, in milliseconds */
   now?: () => number;
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 /**
@@ -114,12 +106,6 @@ export function pickField(record: Record<string, any>, snake: string, camel?: st
   const s = record[snake];
   if (s !== undefined && s !== null && s !== 0 && s !== '') return s;
   return camel === undefined ? undefined : record[camel];
-}
-
-/** A value SQLite can bind as it is: numbers, texts and booleans pass; records and lists become nothing. */
-function scalar(v: unknown): SqlParam {
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || v === null || v === undefined) return v;
-  return null;
 }
 
 /**
@@ -156,10 +142,6 @@ export function memberRow(roomId: unknown, member: Record<string, any>): Record<
   };
 }
 
-function nowSeconds(now: () => number): number {
-  return Math.floor(now() / 1000);
-}
-
 export class ChatStore {
   private readonly now: () => number;
 
@@ -170,11 +152,8 @@ export class ChatStore {
   // ---------------------------------------------------------------- rooms and members
 
   /** The user's single room (type 1) that has the friend as a member, or false (also on failure). */
-  async findSingalRoom(friendUserId: number | string): Promise<ChatRoom | false> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return false;
-      const db = await this.deps.database();
+  findSingalRoom(friendUserId: number | string): Promise<ChatRoom | false> {
+    return forUser<ChatRoom | false>(this.deps, 'findSingalRoom', false, async (db, userId) => {
       const result = await db.run<ChatRoom>(
         `SELECT r.roomId, r.roomTitle, r.roomAvatar, r.roomType, r.createTime, r.timezoneOffset, r.updateTime
            FROM m_room r
@@ -184,18 +163,12 @@ export class ChatStore {
         [userId, memberIdOf(friendUserId)],
       );
       return result.rows[0] ?? false;
-    } catch (err) {
-      log.warn('findSingalRoom failed:', errorJson(err));
-      return false;
-    }
+    });
   }
 
   /** The user's rooms that have an id, each with its member ids joined by ",", ascending by `updateTime`. */
-  async getMessageRooms(): Promise<ListedRoom[]> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return [];
-      const db = await this.deps.database();
+  getMessageRooms(): Promise<ListedRoom[]> {
+    return forUser(this.deps, 'getMessageRooms', [], async (db, userId) => {
       const rooms = await db.run<ChatRoom>(
         "SELECT * FROM m_room WHERE userId = ? AND roomId IS NOT NULL AND roomId != '' ORDER BY updateTime ASC, rowid ASC",
         [userId],
@@ -213,64 +186,52 @@ export class ChatStore {
         byRoom.set(m.roomId, list);
       }
       return rooms.rows.map((room) => ({ ...room, members: (byRoom.get(room.roomId) ?? []).join(',') }));
-    } catch (err) {
-      log.warn('getMessageRooms failed:', errorJson(err));
-      return [];
-    }
+    });
   }
 
   /** Whether a room with that id is stored; nothing on failure. */
-  async checkRoomExists(roomId: unknown): Promise<boolean | undefined> {
-    try {
-      const db = await this.deps.database();
-      const result = await db.run('SELECT 1 FROM m_room WHERE roomId = ? LIMIT 1', [roomKey(roomId)]);
-      return result.rows.length > 0;
-    } catch (err) {
-      log.warn('checkRoomExists failed:', errorJson(err));
-      return undefined;
-    }
+  checkRoomExists(roomId: unknown): Promise<boolean | undefined> {
+    return onDatabase(this.deps, 'checkRoomExists', undefined, async (db) =>
+      (await db.run('SELECT 1 FROM m_room WHERE roomId = ? LIMIT 1', [roomKey(roomId)])).rows.length > 0,
+    );
   }
 
   /**
    * Stores a room of the user. A room already stored gets only its `updateTime`, `roomTitle` and
    * `roomAvatar` from the record. Yields the new row's id; nothing on an update or a failure.
    */
-  async saveRoom(room: Record<string, any>): Promise<number | undefined> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) {
-        log.warn('saveRoom: nobody logged in; nothing stored');
-        return undefined;
-      }
-      const row = roomRow(room ?? {}, userId!);
-      const db = await this.deps.database();
-      return await db.transaction(async (tx) => {
-        const stored = await tx.run('SELECT 1 FROM m_room WHERE roomId = ?', [row['roomId']]);
-        if (row['roomId'] !== null && stored.rows.length > 0) {
-          await tx.run('UPDATE m_room SET updateTime = ?, roomTitle = ?, roomAvatar = ? WHERE roomId = ?', [
-            row['updateTime'],
-            row['roomTitle'],
-            row['roomAvatar'],
-            row['roomId'],
-          ]);
-          return undefined;
-        }
-        const insert = buildInsert('m_room', row);
-        return (await tx.run(insert.sql, insert.params)).insertId;
-      });
-    } catch (err) {
-      log.warn('saveRoom failed:', errorJson(err));
-      return undefined;
-    }
+  saveRoom(room: Record<string, any>): Promise<number | undefined> {
+    return forUser(
+      this.deps,
+      'saveRoom',
+      undefined,
+      (db, userId) => {
+        const row = roomRow(room ?? {}, userId);
+        return db.transaction(async (tx) => {
+          const stored = await tx.run('SELECT 1 FROM m_room WHERE roomId = ?', [row['roomId']]);
+          if (row['roomId'] !== null && stored.rows.length > 0) {
+            await tx.run('UPDATE m_room SET updateTime = ?, roomTitle = ?, roomAvatar = ? WHERE roomId = ?', [
+              row['updateTime'],
+              row['roomTitle'],
+              row['roomAvatar'],
+              row['roomId'],
+            ]);
+            return undefined;
+          }
+          const insert = buildInsert('m_room', row);
+          return (await tx.run(insert.sql, insert.params)).insertId;
+        });
+      },
+      true,
+    );
   }
 
   /** Stores a member of a room; a member already stored (by `roomMemberId`) gets only its `memberEmail`. */
-  async saveRoomMember(roomId: unknown, member: Record<string, any>): Promise<void> {
-    try {
-      const row = memberRow(roomId, member ?? {});
-      const db = await this.deps.database();
-      await db.transaction(async (tx) => {
-        if (row['roomMemberId'] !== null && row['roomMemberId'] !== undefined) {
+  saveRoomMember(roomId: unknown, member: Record<string, any>): Promise<void> {
+    const row = memberRow(roomId, member ?? {});
+    return onDatabase(this.deps, 'saveRoomMember', undefined, (db) =>
+      db.transaction(async (tx) => {
+        if (hasValue(row['roomMemberId'])) {
           const stored = await tx.run('SELECT 1 FROM m_room_member WHERE roomMemberId = ?', [row['roomMemberId']]);
           if (stored.rows.length > 0) {
             await tx.run('UPDATE m_room_member SET memberEmail = ? WHERE roomMemberId = ?', [row['memberEmail'], row['roomMemberId']]);
@@ -279,10 +240,8 @@ export class ChatStore {
         }
         const insert = buildInsert('m_room_member', row);
         await tx.run(insert.sql, insert.params);
-      });
-    } catch (err) {
-      log.warn('saveRoomMember failed:', errorJson(err));
-    }
+      }),
+    );
   }
 
   /** Leaving a room keeps the room, its members and its messages. */
@@ -296,63 +255,51 @@ export class ChatStore {
    * Stores a message with the given status (MESSAGE_RECEIVED by default) and, when given, `content`
    * in place of the message's own. A uuid already stored is not stored again.
    */
-  async saveMessage(message: IncomingMessage, status: MessageStatus = MessageStatus.MESSAGE_RECEIVED, content?: string): Promise<void> {
-    try {
-      const ownContent = typeof message.messageContent === 'string' ? message.messageContent : JSON.stringify(message.messageContent ?? null);
+  saveMessage(message: IncomingMessage, status: MessageStatus = MessageStatus.MESSAGE_RECEIVED, content?: string): Promise<void> {
+    return onDatabase(this.deps, 'saveMessage', undefined, async (db) => {
+      const own = message.messageContent;
       const row: Record<string, SqlParam> = {
         uuid: scalar(message.uuid),
         messageId: scalar(message.messageId),
         roomId: roomKey(message.roomId),
         sender: scalar(message.sender),
         thumbnail: scalar(message.thumbnail),
-        messageContent: content ? content : message.messageContent === undefined ? undefined : ownContent,
+        messageContent: content ? content : own === undefined || typeof own === 'string' ? own : JSON.stringify(own),
         messageType: scalar(message.messageType),
         createTime: scalar(message.createTime),
         timezoneOffset: scalar(message.timezoneOffset),
         messageStatus: status,
       };
-      const db = await this.deps.database();
       const insert = buildInsert('m_room_message', row);
       await db.run(insert.sql, insert.params);
-    } catch (err) {
-      log.warn('saveMessage failed:', errorJson(err));
-    }
+    });
   }
 
   /** Whether a message with that uuid is stored; nothing on failure. */
-  async checkMessageExists(uuid: string): Promise<boolean | undefined> {
-    try {
-      const db = await this.deps.database();
-      return (await db.run('SELECT 1 FROM m_room_message WHERE uuid = ? LIMIT 1', [uuid])).rows.length > 0;
-    } catch (err) {
-      log.warn('checkMessageExists failed:', errorJson(err));
-      return undefined;
-    }
+  checkMessageExists(uuid: string): Promise<boolean | undefined> {
+    return onDatabase(this.deps, 'checkMessageExists', undefined, async (db) =>
+      (await db.run('SELECT 1 FROM m_room_message WHERE uuid = ? LIMIT 1', [uuid])).rows.length > 0,
+    );
   }
 
   /** The server's confirmation of a sent message: its time (now when absent) and its server id. */
-  async updateMessage(uuid: string, createTime?: number | null, messageId?: number | string | null): Promise<void> {
-    const time = createTime ?? nowSeconds(this.now);
-    await this.setColumns('updateMessage', 'UPDATE m_room_message SET createTime = ?, messageId = ? WHERE uuid = ?', [time, scalar(messageId), uuid]);
+  updateMessage(uuid: string, createTime?: number | null, messageId?: number | string | null): Promise<void> {
+    const time = createTime ?? Math.floor(this.now() / 1000);
+    return this.setColumns('updateMessage', 'UPDATE m_room_message SET createTime = ?, messageId = ? WHERE uuid = ?', [time, scalar(messageId), uuid]);
   }
 
   /** The downloaded file's name becomes the message's content. */
-  async cacheMessage(uuid: string, fileName: string): Promise<void> {
-    await this.setColumns('cacheMessage', 'UPDATE m_room_message SET messageContent = ? WHERE uuid = ?', [fileName, uuid]);
+  cacheMessage(uuid: string, fileName: string): Promise<void> {
+    return this.setColumns('cacheMessage', 'UPDATE m_room_message SET messageContent = ? WHERE uuid = ?', [fileName, uuid]);
   }
 
   /** The downloaded thumbnail's name becomes the message's thumbnail. */
-  async cacheThumb(uuid: string, fileName: string): Promise<void> {
-    await this.setColumns('cacheThumb', 'UPDATE m_room_message SET thumbnail = ? WHERE uuid = ?', [fileName, uuid]);
+  cacheThumb(uuid: string, fileName: string): Promise<void> {
+    return this.setColumns('cacheThumb', 'UPDATE m_room_message SET thumbnail = ? WHERE uuid = ?', [fileName, uuid]);
   }
 
-  private async setColumns(operation: string, sql: string, params: SqlParam[]): Promise<void> {
-    try {
-      const db = await this.deps.database();
-      await db.run(sql, params);
-    } catch (err) {
-      log.warn(`${operation} failed:`, errorJson(err));
-    }
+  private setColumns(operation: string, sql: string, params: SqlParam[]): Promise<void> {
+    return onDatabase(this.deps, operation, undefined, async (db) => void (await db.run(sql, params)));
   }
 
   /**
@@ -360,57 +307,42 @@ export class ChatStore {
    * empty list, so that badges are counted again). On a failure nothing is published.
    */
   async markMessageAsRead(uuids: readonly string[]): Promise<void> {
-    try {
-      const list = [...(uuids ?? [])];
-      if (list.length > 0) {
-        const statements: SqlStatement[] = [];
-        for (let i = 0; i < list.length; i += MAX_BOUND_UUIDS) {
-          const chunk = inList(list.slice(i, i + MAX_BOUND_UUIDS));
-          statements.push({ sql: `UPDATE m_room_message SET messageStatus = ? WHERE uuid IN ${chunk.sql}`, params: [MessageStatus.MESSAGE_READ, ...chunk.params] });
-        }
-        const db = await this.deps.database();
-        await db.batch(statements);
+    const list = [...(uuids ?? [])];
+    const marked = await onDatabase(this.deps, 'markMessageAsRead', false, async (db) => {
+      const statements: SqlStatement[] = [];
+      for (let i = 0; i < list.length; i += MAX_BOUND_UUIDS) {
+        const chunk = inList(list.slice(i, i + MAX_BOUND_UUIDS));
+        statements.push({ sql: `UPDATE m_room_message SET messageStatus = ? WHERE uuid IN ${chunk.sql}`, params: [MessageStatus.MESSAGE_READ, ...chunk.params] });
       }
-    } catch (err) {
-      log.warn('markMessageAsRead failed:', errorJson(err));
-      return;
-    }
-    this.deps.events.publish('markMessageAsRead');
+      if (statements.length > 0) await db.batch(statements);
+      return true;
+    });
+    if (marked) this.deps.events.publish('markMessageAsRead');
   }
 
   /** The room's message with the latest `createTime`, or null (also on failure). */
-  async getLatestMessage(roomId: unknown): Promise<StoredMessage | null> {
-    try {
-      const db = await this.deps.database();
+  getLatestMessage(roomId: unknown): Promise<StoredMessage | null> {
+    return onDatabase(this.deps, 'getLatestMessage', null, async (db) => {
       const result = await db.run<StoredMessage>(
         'SELECT * FROM m_room_message WHERE roomId = ? ORDER BY createTime DESC, rowid DESC LIMIT 1',
         [roomKey(roomId)],
       );
       return result.rows[0] ?? null;
-    } catch (err) {
-      log.warn('getLatestMessage failed:', errorJson(err));
-      return null;
-    }
+    });
   }
 
   /** The room's unread messages: received, not read, and not sent by the user. */
-  async getUnreadMessage(roomId: unknown): Promise<UnreadMessages> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return { count: 0, uuid: [] };
-      const db = await this.deps.database();
+  getUnreadMessage(roomId: unknown): Promise<UnreadMessages> {
+    return forUser(this.deps, 'getUnreadMessage', { count: 0, uuid: [] }, async (db, userId) => {
       const result = await db.run<{ uuid: string }>(
         `SELECT uuid FROM m_room_message
           WHERE roomId = ? AND messageStatus = ? AND (sender IS NULL OR sender != ?)
           ORDER BY createTime ASC, rowid ASC`,
-        [roomKey(roomId), MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId!)],
+        [roomKey(roomId), MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId)],
       );
       const uuids = result.rows.map((r) => r.uuid);
       return { count: uuids.length, uuid: uuids };
-    } catch (err) {
-      log.warn('getUnreadMessage failed:', errorJson(err));
-      return { count: 0, uuid: [] };
-    }
+    });
   }
 
   /**
@@ -418,22 +350,16 @@ export class ChatStore {
    * hold (another account's on this phone, or a room not yet stored) are not counted: they could
    * never be opened and marked read from this account.
    */
-  async getAllUnreadMessage(): Promise<number> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return 0;
-      const db = await this.deps.database();
+  getAllUnreadMessage(): Promise<number> {
+    return forUser(this.deps, 'getAllUnreadMessage', 0, async (db, userId) => {
       const result = await db.run<{ n: number }>(
         `SELECT count(*) AS n FROM m_room_message
           WHERE messageStatus = ? AND (sender IS NULL OR sender != ?)
             AND roomId IN (SELECT roomId FROM m_room WHERE userId = ?)`,
-        [MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId!), userId],
+        [MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId],
       );
       return Number(result.rows[0]?.n ?? 0);
-    } catch (err) {
-      log.warn('getAllUnreadMessage failed:', errorJson(err));
-      return 0;
-    }
+    });
   }
 
   /**
@@ -444,22 +370,18 @@ export class ChatStore {
    */
   async getMessageHistory(roomId: unknown, page = 1): Promise<ChatMessage[]> {
     const built: ChatMessage[] = [];
-    try {
-      const pageNumber = Number.isInteger(page) && page >= 1 ? page : 1;
-      const db = await this.deps.database();
+    const pageNumber = Number.isInteger(page) && page >= 1 ? page : 1;
+    await onDatabase(this.deps, 'getMessageHistory', undefined, async (db) => {
       const result = await db.run<StoredMessage>(
         'SELECT * FROM m_room_message WHERE roomId = ? ORDER BY createTime DESC, rowid DESC LIMIT ? OFFSET ?',
         [roomKey(roomId), HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE * (pageNumber - 1)],
       );
       const now = this.now() / 1000;
       for (const row of result.rows) built.push(await this.toChatMessage(row, now));
-    } catch (err) {
-      log.warn('getMessageHistory failed:', errorJson(err));
-    }
+    });
     // rows come latest first (ties by insertion); the page shows the oldest on top
     return built.reverse();
   }
-
   private async toChatMessage(row: StoredMessage, nowS: number): Promise<ChatMessage> {
     const hasServerId = hasValue(row.messageId);
     const age = nowS - Number(row.createTime ?? 0);

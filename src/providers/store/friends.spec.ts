@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { type FriendRelation, FriendStore } from './friends';
-import { runMigrationSteps } from './migrations';
+import { captureLogs, migratedDatabase } from './table-fixtures.spec-helper';
 
 const ANA = 12;
 const NOW_S = 1_767_000_000;
 
-let counter = 0;
-let logs: LogLine[];
-let restoreLogs: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLogs = setLogSinks([(l) => logs.push(l)]);
-});
-afterEach(() => restoreLogs());
+captureLogs();
 
 type Post = { path: string; body: unknown };
 
 /** A migrated database, Ana logged in, and a server answer chosen per test (a value, a failure or a pending promise). */
 async function rig(options: { userId?: number; answer?: () => Promise<unknown> } = {}) {
-  const db = await new SqlJsDatabaseFactory().openSqlJs(`friends-${counter++}.db`);
-  await runMigrationSteps(db, 0);
+  const db = await migratedDatabase();
   const posts: Post[] = [];
   let answer = options.answer ?? (async () => []);
   const userId = 'userId' in options ? options.userId : ANA;

@@ -10,8 +10,9 @@ import { ReplaySubject, type Observable } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { type ApiProvider, isEmptyResult, isErrorResult } from '../../api/api';
 import { Logger } from '../../platform/logger';
-import type { SqlDatabase, SqlParam, SqlResult, SqlStatement } from '../../platform/sql';
+import type { SqlResult, SqlStatement } from '../../platform/sql';
 import { errorJson } from './database';
+import { forUser, hasValue, onDatabase, scalar, type TableAccess } from './guarded';
 import { buildInsert } from './schema';
 
 const log = new Logger('UserServiceProvider');
@@ -60,28 +61,15 @@ export interface LocalFriendStatus {
 }
 
 /** What the friend tables need of the store. */
-export interface FriendStoreDeps {
-  /** the database once it is created and migrated */
-  database: () => Promise<SqlDatabase>;
-  /** the logged-in user's id, or nothing when nobody is logged in */
-  userId: () => Promise<number | string | undefined>;
+export interface FriendStoreDeps extends TableAccess {
   api: Pick<ApiProvider, 'post'>;
   /** the clock, in milliseconds */
   now?: () => number;
 }
 
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** Ids as the sync body writes them: "(5,7)", or "(0)" for none. */
 export function idListText(ids: readonly number[]): string {
   return ids.length === 0 ? NO_IDS : `(${ids.join(',')})`;
-}
-
-/** A text or number that SQLite stores as is; anything else (records, lists) becomes nothing. */
-function scalar(v: unknown): SqlParam {
-  return typeof v === 'string' || typeof v === 'number' ? v : null;
 }
 
 /** A whole positive id (or its text); null for anything else. */
@@ -107,52 +95,45 @@ export class FriendStore {
    * Stores a request the user received. One already stored (by `requestId`) gets only its
    * `actionTime` and `state`. Yields the new row's id; nothing on an update or a failure.
    */
-  async saveFriendRequest(request: FriendRequest): Promise<number | undefined> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) {
-        log.warn('saveFriendRequest: nobody logged in; nothing stored');
-        return undefined;
-      }
-      const r = request ?? ({} as FriendRequest);
-      const db = await this.deps.database();
-      return await db.transaction(async (tx) => {
-        const stored = await tx.run('SELECT 1 FROM brelta_user_friend_request WHERE requestId = ?', [scalar(r.requestId)]);
-        if (hasValue(r.requestId) && stored.rows.length > 0) {
-          await tx.run('UPDATE brelta_user_friend_request SET actionTime = ?, state = ? WHERE requestId = ?', [
-            scalar(r.actionTime),
-            scalar(r.state),
-            scalar(r.requestId),
-          ]);
-          return undefined;
-        }
-        const insert = buildInsert('brelta_user_friend_request', {
-          requestId: scalar(r.requestId),
-          userId: userId!,
-          friendUserId: scalar(r.friendUserId),
-          firstName: scalar(r.firstName),
-          lastName: scalar(r.lastName),
-          nickName: scalar(r.nickName),
-          avatar: scalar(r.avatar),
-          requestMessage: scalar(r.requestMessage),
-          sendTime: scalar(r.sendTime),
-          timezoneOffset: scalar(r.timezoneOffset),
-          state: scalar(r.state),
-        });
-        return (await tx.run(insert.sql, insert.params)).insertId;
-      });
-    } catch (err) {
-      log.warn('saveFriendRequest failed:', errorJson(err));
-      return undefined;
-    }
+  saveFriendRequest(request: FriendRequest): Promise<number | undefined> {
+    const r = request ?? ({} as FriendRequest);
+    return forUser(
+      this.deps,
+      'saveFriendRequest',
+      undefined,
+      (db, userId) =>
+        db.transaction(async (tx) => {
+          const stored = await tx.run('SELECT 1 FROM brelta_user_friend_request WHERE requestId = ?', [scalar(r.requestId)]);
+          if (hasValue(r.requestId) && stored.rows.length > 0) {
+            await tx.run('UPDATE brelta_user_friend_request SET actionTime = ?, state = ? WHERE requestId = ?', [
+              scalar(r.actionTime),
+              scalar(r.state),
+              scalar(r.requestId),
+            ]);
+            return undefined;
+          }
+          const insert = buildInsert('brelta_user_friend_request', {
+            requestId: scalar(r.requestId),
+            userId,
+            friendUserId: scalar(r.friendUserId),
+            firstName: scalar(r.firstName),
+            lastName: scalar(r.lastName),
+            nickName: scalar(r.nickName),
+            avatar: scalar(r.avatar),
+            requestMessage: scalar(r.requestMessage),
+            sendTime: scalar(r.sendTime),
+            timezoneOffset: scalar(r.timezoneOffset),
+            state: scalar(r.state),
+          });
+          return (await tx.run(insert.sql, insert.params)).insertId;
+        }),
+      true,
+    );
   }
 
   /** The user's 50 requests with the latest `sendTime`, oldest of them first. */
-  async getFriendRequests(): Promise<FriendRequest[]> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return [];
-      const db = await this.deps.database();
+  getFriendRequests(): Promise<FriendRequest[]> {
+    return forUser(this.deps, 'getFriendRequests', [], async (db, userId) => {
       const result = await db.run<FriendRequest>(
         `SELECT * FROM (
            SELECT * FROM brelta_user_friend_request WHERE userId = ? ORDER BY sendTime DESC, requestId DESC LIMIT ?
@@ -160,40 +141,32 @@ export class FriendStore {
         [userId, FRIEND_REQUEST_LIMIT],
       );
       return result.rows;
-    } catch (err) {
-      log.warn('getFriendRequests failed:', errorJson(err));
-      return [];
-    }
+    });
   }
 
   /** The user's answer to a request: accepted for "accept", declined for anything else, stamped now. */
-  async updateLocalFriendRequest(requestId: number | string, action: string): Promise<void> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) {
-        log.warn('updateLocalFriendRequest: nobody logged in; nothing changed');
-        return;
-      }
-      const db = await this.deps.database();
-      await db.run('UPDATE brelta_user_friend_request SET actionTime = ?, state = ? WHERE requestId = ? AND userId = ?', [
-        this.nowSeconds(),
-        action === 'accept' ? 1 : 0,
-        scalar(requestId),
-        userId,
-      ]);
-    } catch (err) {
-      log.warn('updateLocalFriendRequest failed:', errorJson(err));
-    }
+  updateLocalFriendRequest(requestId: number | string, action: string): Promise<void> {
+    return forUser(
+      this.deps,
+      'updateLocalFriendRequest',
+      undefined,
+      async (db, userId) => {
+        await db.run('UPDATE brelta_user_friend_request SET actionTime = ?, state = ? WHERE requestId = ? AND userId = ?', [
+          this.nowSeconds(),
+          action === 'accept' ? 1 : 0,
+          scalar(requestId),
+          userId,
+        ]);
+      },
+      true,
+    );
   }
 
   // ---------------------------------------------------------------- friend relations
 
   /** The ids of the user's stored relations, and of the removed ones among them, as sync texts. */
-  async getLocalFriendStatus(): Promise<LocalFriendStatus | null> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return null;
-      const db = await this.deps.database();
+  getLocalFriendStatus(): Promise<LocalFriendStatus | null> {
+    return forUser(this.deps, 'getLocalFriendStatus', null, async (db, userId) => {
       const result = await db.run<{ relationId: number; disconnectTime: number | null }>(
         'SELECT relationId, disconnectTime FROM brelta_user_friend_relation WHERE userId = ? AND relationId IS NOT NULL ORDER BY relationId',
         [userId],
@@ -201,29 +174,19 @@ export class FriendStore {
       const existing = result.rows.map((r) => r.relationId);
       const deleted = result.rows.filter((r) => Number(r.disconnectTime) > 0).map((r) => r.relationId);
       return { existingFriends: idListText(existing), deletedFriends: idListText(deleted) };
-    } catch (err) {
-      log.warn('getLocalFriendStatus failed:', errorJson(err));
-      return null;
-    }
+    });
   }
 
   /** The user's current friends (relations with `disconnectTime` 0). */
-  async getLocalFriends(): Promise<FriendRelation[]> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) return [];
-      const db = await this.deps.database();
+  getLocalFriends(): Promise<FriendRelation[]> {
+    return forUser(this.deps, 'getLocalFriends', [], async (db, userId) => {
       const result = await db.run<FriendRelation>(
         'SELECT * FROM brelta_user_friend_relation WHERE userId = ? AND disconnectTime = 0 ORDER BY relationId',
         [userId],
       );
       return result.rows;
-    } catch (err) {
-      log.warn('getLocalFriends failed:', errorJson(err));
-      return [];
-    }
+    });
   }
-
   /**
    * Sends the stored relation ids to the server and stores the relations it returns. A relation
    * that is stored already is left as it is; the others are still stored. Always completes with
@@ -274,12 +237,7 @@ export class FriendStore {
       statements.push(insert);
     }
     if (statements.length === 0) return;
-    try {
-      const db = await this.deps.database();
-      await db.batch(statements);
-    } catch (err) {
-      log.warn('syncFriends: storing the relations failed:', errorJson(err));
-    }
+    await onDatabase(this.deps, 'syncFriends: storing the relations', undefined, async (db) => void (await db.batch(statements)));
   }
 
   /**
@@ -298,21 +256,18 @@ export class FriendStore {
   }
 
   /** Ends the user's current friendship with that friend: `disconnectTime` = now; the row stays. */
-  async removeFriend(friendUserId: number | string): Promise<SqlResult | undefined> {
-    try {
-      const userId = await this.deps.userId();
-      if (!hasValue(userId)) {
-        log.warn('removeFriend: nobody logged in; nothing changed');
-        return undefined;
-      }
-      const db = await this.deps.database();
-      return await db.run(
-        'UPDATE brelta_user_friend_relation SET disconnectTime = ? WHERE userId = ? AND friendUserId = ? AND disconnectTime = 0',
-        [this.nowSeconds(), userId, scalar(friendUserId)],
-      );
-    } catch (err) {
-      log.warn('removeFriend failed:', errorJson(err));
-      return undefined;
-    }
+  removeFriend(friendUserId: number | string): Promise<SqlResult | undefined> {
+    return forUser(
+      this.deps,
+      'removeFriend',
+      undefined,
+      (db, userId) =>
+        db.run('UPDATE brelta_user_friend_relation SET disconnectTime = ? WHERE userId = ? AND friendUserId = ? AND disconnectTime = 0', [
+          this.nowSeconds(),
+          userId,
+          scalar(friendUserId),
+        ]),
+      true,
+    );
   }
 }
