@@ -246,8 +246,10 @@ export class ApiProvider {
       value = new StatusFailure(transportStatus(err), failureText(err));
     }
     if (value instanceof StatusFailure) {
-      // a 401 to a request sent without a token is no expired token (it is how the log-out's own requests end)
-      if (value.status === 401 && token) this.events.publish('user:token-expired');
+      // only a 401 for the token in use expires it: not one to a request sent without a token (it is
+      // how the log-out's own requests end), nor one to a request signed by an earlier user's token
+      if (value.status === 401 && token && token === this.token) this.events.publish('user:token-expired');
+      else if (value.status === 401 && token) log.log('401 for a token no longer in use; ignored');
       log.log(`${method} ${redactUrl(path)} failed: ${redactUrlsInText(value.message)}`);
       return { error: true, code: REQUEST_FAILED_CODE, message: REQUEST_FAILED_MESSAGE };
     }

@@ -139,6 +139,24 @@ describe('ApiProvider: "X-Authorization" and the 401', () => {
     expect(published).toEqual([]);
   });
 
+  it("a 401 answering user A's request after user B logged in publishes nothing; B's own 401 does", async () => {
+    const tokenA = (await control('/__control/token', { userId: 1 })).token;
+    const tokenB = (await control('/__control/token', { userId: 2 })).token;
+    await fault({ path: '/probe', delayMs: 200, status: 401, times: 1 });
+    const { api, published } = rig();
+    api.token = tokenA;
+    const answerToA = api.get('/probe');
+    await new Promise((r) => setTimeout(r, 50));
+    api.token = tokenB; // B logged in while A's request was under way
+    expect(await answerToA).toEqual(FAILED);
+    expect(s.ctx.requests.find((r) => r.path === '/probe')?.headers['x-authorization']).toBe(tokenA);
+    expect(published).toEqual([]);
+    expect(await api.get('/probe')).toEqual({ userId: 2 });
+    await fault({ path: '/probe', status: 401, times: 1 });
+    await api.get('/probe');
+    expect(published).toEqual([['user:token-expired', undefined]]);
+  });
+
   it('a forced 401 on any verb with a token publishes once per request', async () => {
     await fault({ path: '/one-signal', status: 401 });
     const { api, published } = rig();
