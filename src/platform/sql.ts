@@ -45,6 +45,12 @@ export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Completes once every write started before it is durable (on the device's storage, not only in
+   * memory); fails when it could not be made durable. A write that must survive a restart before
+   * something else is recorded (the schema version) awaits this first.
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,6 +121,8 @@ export interface SqlDriver {
   close(): Promise<void>;
   /** Called after a write has taken effect outside an open transaction, or after a commit. */
   afterWrite?(): void;
+  /** Completes once the writes so far are durable; absent where a commit is durable by itself. */
+  flush?(): Promise<void>;
 }
 
 /**
@@ -151,6 +159,11 @@ export class SerialSqlDatabase implements SqlDatabase {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(() => this.inTransaction(work));
+  }
+
+  flush(): Promise<void> {
+    // waits for the statements started before it, without holding up the ones started after
+    return this.tail.catch(() => undefined).then(() => this.driver.flush?.());
   }
 
   close(): Promise<void> {

@@ -53,6 +53,8 @@ class SqlJsDriver implements SqlDriver {
   private inTransaction = false;
   /** an export came due while a transaction was open; it runs once the transaction is over */
   private persistDeferred = false;
+  /** the failure of the latest export, until an export succeeds */
+  private persistFailure: unknown;
 
   constructor(
     private readonly name: string,
@@ -105,7 +107,8 @@ class SqlJsDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
-    await this.flush();
+    // a failed save was logged when it happened; the handle closes all the same
+    await this.flush().catch(() => undefined);
     this.db.close();
   }
 
@@ -127,7 +130,9 @@ class SqlJsDriver implements SqlDriver {
             }
             try {
               await this.onPersist!(this.name, this.db.export());
+              this.persistFailure = undefined;
             } catch (err) {
+              this.persistFailure = err;
               log.error('persisting the database failed:', err instanceof Error ? err.message : String(err));
             }
             resolve();
@@ -136,9 +141,13 @@ class SqlJsDriver implements SqlDriver {
     );
   }
 
-  /** Completes once every write so far has been handed to the persistence hook. */
+  /** Completes once every write so far has been saved by the persistence hook; fails when the latest save failed. */
   async flush(): Promise<void> {
     await this.persisting;
+    if (this.persistFailure !== undefined) {
+      const failure = this.persistFailure;
+      throw failure instanceof Error ? failure : new Error(String(failure));
+    }
   }
 
   exportBytes(): Uint8Array {
@@ -153,9 +162,6 @@ export class SqlJsDatabase extends SerialSqlDatabase {
     private readonly sqljs: SqlJsDriver,
   ) {
     super(name, sqljs);
-  }
-  flush(): Promise<void> {
-    return this.sqljs.flush();
   }
   exportBytes(): Uint8Array {
     return this.sqljs.exportBytes();

@@ -66,7 +66,8 @@ export class StoreDatabase {
   }
 
   /**
-   * Applies the steps from `version` on in one transaction and stores the new version. Nothing
+   * Applies the steps from `version` on in one transaction and, once the database is durable,
+   * stores the new version. Nothing
    * outside a phone, and the database is not even opened when no step is due. Never fails: a
    * failure is logged and leaves the stored version as it was.
    */
@@ -82,6 +83,9 @@ export class StoreDatabase {
     }
     try {
       await runMigrationSteps(db, version);
+      // the version is recorded only once the migrated file is durable: a restart in between must
+      // find the old version and migrate again, never a new version over a file without the tables
+      await db.flush();
     } catch (err) {
       log.error(errorJson(err));
       return;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StaticPlatform } from '../../platform/app-platform';
-import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
+import { KeyValueStore, MemoryKeyValueBackend, type KeyValueBackend } from '../../platform/kv-store';
 import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
+import { IndexedDbSqlPersistence, SqlJsDatabaseFactory, openSqlJsDatabase } from '../../platform/web/sql-sqljs';
 import { StoreDatabase } from './database';
 import { MIGRATION_STEPS, parseStoredVersion, runMigrationSteps } from './migrations';
 
@@ -203,6 +203,58 @@ describe('migration of brelta.db', () => {
     expect(await kv.get('database_version')).toBeNull();
     expect(logs.some((l) => l.level === 'error' && l.text.includes('not available'))).toBe(true);
     expect(debug).toEqual(['database initial succeed!']);
+  });
+
+  describe('with the persistence of the simulated phone', () => {
+    /** A start on a phone whose sql.js file lives in IndexedDB; `save` may be slowed or made to fail. */
+    function persistedStart(save: (name: string, bytes: Uint8Array, real: IndexedDbSqlPersistence['save']) => Promise<void>) {
+      const persistence = new IndexedDbSqlPersistence(`migrate-idb-${counter++}`);
+      const factory = new SqlJsDatabaseFactory({ load: persistence.load, onPersist: (n, b) => save(n, b, persistence.save) });
+      const backend = new MemoryKeyValueBackend();
+      /** the tables a reload would find in the saved file at the moment the version is written */
+      const tablesWhenVersionWritten: string[][] = [];
+      const watched: KeyValueBackend = {
+        get: (key) => backend.get(key),
+        set: async (key, value) => {
+          if (key === 'database_version') tablesWhenVersionWritten.push(await savedTables(persistence));
+          return backend.set(key, value);
+        },
+        remove: (key) => backend.remove(key),
+        keys: () => backend.keys(),
+        clear: () => backend.clear(),
+      };
+      const kv = new KeyValueStore(watched);
+      const store = new StoreDatabase(kv, new StaticPlatform(true, 'android'), factory, () => undefined);
+      return { persistence, kv, store, tablesWhenVersionWritten };
+    }
+
+    async function savedTables(persistence: IndexedDbSqlPersistence): Promise<string[]> {
+      const bytes = await persistence.load('brelta.db');
+      if (!bytes) return [];
+      const reloaded = await openSqlJsDatabase('reload.db', { load: async () => bytes });
+      const { rows } = await reloaded.run<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+      return rows.map((r) => r.name).sort();
+    }
+
+    it('writes "database_version" only after the migrated file is saved', async () => {
+      const { persistence, kv, store, tablesWhenVersionWritten } = persistedStart(async (name, bytes, real) => {
+        await new Promise((r) => setTimeout(r, 30)); // a slow IndexedDB write: the window a reload may fall into
+        await real(name, bytes);
+      });
+      await store.checkDatabaseCreated();
+      expect(await kv.get('database_version')).toBe(11);
+      expect(tablesWhenVersionWritten).toEqual([Object.keys(EXPECTED).sort()]);
+      expect(await savedTables(persistence)).toEqual(Object.keys(EXPECTED).sort());
+    });
+
+    it('a failed save leaves the version unwritten, so the next start migrates again', async () => {
+      const { kv, store } = persistedStart(async () => {
+        throw new Error('QuotaExceededError');
+      });
+      await store.checkDatabaseCreated();
+      expect(await kv.get('database_version')).toBeNull();
+      expect(logs.some((l) => l.level === 'error' && l.text.includes('QuotaExceededError'))).toBe(true);
+    });
   });
 
   it.each([
