@@ -9,6 +9,8 @@ let base: string;
 const received: string[] = [];
 const peers: WebSocket[] = [];
 let opened = 0;
+/** the close code the server saw for each of its peers */
+const closeCodes = new Map<WebSocket, number>();
 
 beforeAll(async () => {
   server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -18,6 +20,7 @@ beforeAll(async () => {
     opened += 1;
     peers.push(peer);
     peer.on('message', (data) => received.push(String(data)));
+    peer.on('close', (code) => closeCodes.set(peer, code));
   });
 });
 
@@ -41,9 +44,15 @@ function service(): { svc: WebSocketService; sockets: WebSocket[] } {
   return { svc, sockets };
 }
 
-function until(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const tick = () => (test() ? resolve() : setTimeout(tick, 5));
+/** Waits until `test` holds; fails (rather than hanging the test) when it does not within 2 s. */
+function until(test: () => boolean, limitMs = 2_000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (test()) resolve();
+      else if (Date.now() - started > limitMs) reject(new Error(`condition not met within ${limitMs} ms: ${test}`));
+      else setTimeout(tick, 5);
+    };
     tick();
   });
 }
@@ -132,8 +141,14 @@ describe('WebSocketService', () => {
     const { svc, sockets } = service();
     const sub = svc.connect(base).subscribe({ error: () => undefined });
     await until(() => sockets[0].readyState === WebSocket.OPEN);
+    await until(() => peers.length === 1);
+    const peer = peers[0];
+    expect(closeCodes.has(peer)).toBe(false);
     sub.unsubscribe();
-    await until(() => sockets[0].readyState === WebSocket.CLOSED);
+    expect([WebSocket.CLOSING, WebSocket.CLOSED]).toContain(sockets[0].readyState);
+    await until(() => closeCodes.has(peer));
+    // the client sent a close frame (without a code: 1005), the link was not merely dropped (1006)
+    expect(closeCodes.get(peer)).toBe(1005);
     svc.disconnect();
   });
 

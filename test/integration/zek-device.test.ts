@@ -187,21 +187,21 @@ describe('replies that go wrong', () => {
     expect(await device.setWeight(81)).toBe(0);
   });
 
-  it.each<[string, (d: ZekDevice) => Promise<unknown>, number]>([
-    ['readTEQ', (d) => d.readTEQ(), 7],
-    ['readDailyCadence (14 bytes)', (d) => d.readDailyCadence(), 14],
-    ['readDailySleep', (d) => d.readDailySleep(), 8],
-    ['readWeekTEQ', (d) => d.readWeekTEQ(), 10],
-    ['readVersionInfo', (d) => d.readVersionInfo(), 17],
-    ['readApplicationId', (d) => d.readApplicationId(), 12],
-    ['getOperationMode', (d) => d.getOperationMode(), 6],
-    ['getDisplaySmState', (d) => d.getDisplaySmState(), 18],
-    ['readWeight (uint16 cut)', (d) => d.readWeight(), 4],
-    ['write status missing', (d) => d.setAge(3), 2],
-  ])('%s with a reply cut short yields no value and throws nothing', async (_name, op, length) => {
+  it.each<[string, (d: ZekDevice) => Promise<unknown>, number, 0 | undefined]>([
+    ['readTEQ', (d) => d.readTEQ(), 7, undefined],
+    ['readDailyCadence (14 bytes)', (d) => d.readDailyCadence(), 14, undefined],
+    ['readDailySleep', (d) => d.readDailySleep(), 8, undefined],
+    ['readWeekTEQ', (d) => d.readWeekTEQ(), 10, undefined],
+    ['readVersionInfo', (d) => d.readVersionInfo(), 17, undefined],
+    ['readApplicationId', (d) => d.readApplicationId(), 12, undefined],
+    ['getOperationMode', (d) => d.getOperationMode(), 6, undefined],
+    ['getDisplaySmState', (d) => d.getDisplaySmState(), 18, undefined],
+    // a setting read with data too short for its width counts as a reply without data
+    ['readWeight (uint16 cut)', (d) => d.readWeight(), 4, 0],
+    ['write status missing', (d) => d.setAge(3), 2, undefined],
+  ])('%s with a reply cut short yields its empty value and throws nothing', async (_name, op, length, expected) => {
     watch.faults.shortReply = { length, times: 1 };
-    const value = await op(device);
-    expect(value === undefined || value === 0).toBe(true);
+    expect(await op(device)).toBe(expected);
   });
 
   it('a silent watch releases each command after 10 s with a time-out, and the queue goes on', async () => {

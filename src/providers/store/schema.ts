@@ -159,7 +159,8 @@ export type TableName = keyof typeof TABLES;
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
 export function tableDef(name: string): TableDef {
-  const def = (TABLES as Record<string, TableDef>)[name];
+  // own entries only: inherited names ("constructor", "toString") are no tables
+  const def = Object.hasOwn(TABLES, name) ? (TABLES as Record<string, TableDef>)[name] : undefined;
   if (!def) throw new Error(`unknown table "${name}"`);
   return def;
 }
