@@ -1,13 +1,37 @@
 import { buildTypicalBlock } from './sync-block-builder';
 import { SimulatedCentral, type SimPlatform } from './central';
 import { SimulatedWatch } from './watch';
+import { SimulatedHeartRateBand } from './hr-band';
+import { SimulatedScale } from './scale';
+import { SimulatedBpMonitor } from './bp-monitor';
+import { SimulatedTape } from './tape';
+
+/** The body devices and the band next to the watch. */
+export interface SimulatedBodyDevices {
+  band: SimulatedHeartRateBand;
+  scale: SimulatedScale;
+  scaleQs701: SimulatedScale;
+  bpMonitor: SimulatedBpMonitor;
+  tape: SimulatedTape;
+}
+
+/** Hosts a heart-rate band, both scale families, the blood-pressure monitor and the tape. */
+export function addSimulatedBodyDevices(central: SimulatedCentral): SimulatedBodyDevices {
+  return {
+    band: new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042' }),
+    scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, frameIntervalMs: 300 }),
+    scaleQs701: new SimulatedScale(central, { family: 'qs701', name: 'QS701-5678', autoWeighKg: 72.4, frameIntervalMs: 300 }),
+    bpMonitor: new SimulatedBpMonitor(central, { frameIntervalMs: 500 }),
+    tape: new SimulatedTape(central),
+  };
+}
 
 /**
  * The devices around the simulated phone of the local run: a paired-ready "MERAK2" watch in range
  * with a few finished sync blocks of the last hours. End-to-end tests reach them through
  * `window.__zenvoraSim` to script faults.
  */
-export function createSimulatedPhoneDevices(platform: SimPlatform): { central: SimulatedCentral; watch: SimulatedWatch } {
+export function createSimulatedPhoneDevices(platform: SimPlatform): { central: SimulatedCentral; watch: SimulatedWatch } & SimulatedBodyDevices {
   const central = new SimulatedCentral({ platform });
   const watch = new SimulatedWatch(central, {
     model: 'MERAK2',
@@ -17,8 +41,9 @@ export function createSimulatedPhoneDevices(platform: SimPlatform): { central: S
   });
   const start = Math.floor(Date.now() / 1000) - 3 * 3600;
   for (let i = 0; i < 3; i++) watch.addBlock(buildTypicalBlock(100 + i, start + i * 3600));
+  const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
-    (window as unknown as { __zenvoraSim?: unknown }).__zenvoraSim = { central, watch };
+    (window as unknown as { __zenvoraSim?: unknown }).__zenvoraSim = { central, watch, ...body };
   }
-  return { central, watch };
+  return { central, watch, ...body };
 }

@@ -130,6 +130,10 @@ export const Constants = {
   DEVICE_TYPE_QUIRA: 'QUIRA',
   DEVICE_TYPE_PELLA: 'PELLA',
   DEVICE_TYPE_HRM: 'HRM',
+  /** The 17 bytes by which the watch recognises the app it is bonded to (34 hex digits). */
+  WATCH_APPLICATION_ID: '5a454e564f52412d4150502d30303137ff',
+  /** Key of the device summary saved before a firmware update (its activity scores are written back). */
+  STORAGE_KEY_DEVICE_SUMMARY: 'deviceSummary',
 
   // heart-rate zones (index 0 to 4 for zones 1 to 5)
   WORKOUT_ZONE1_COLOR: 'rgba(57, 83, 164, 1)',

@@ -142,11 +142,27 @@ export class ChatMessage {
   }
 }
 
-/* Records declared here and filled by their users; their fields are given where they are filled. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+/**
+ * The paired device, stored under "watch". An empty record (no `address`) stands for a skipped
+ * pairing. The rules that fill it live in src/providers/ble/watch-info.ts.
+ */
 export class WatchInfo {
+  name?: string;
+  bond?: boolean;
+  /** The platform's device id. */
+  address?: string;
+  deviceSn?: string;
+  /** The firmware version text ("1.5.2.9"). */
+  firmware?: string;
+  image?: string;
+  imageSelected?: string;
+  deviceType?: string;
+  /** Set when the device was paired while in firmware-update mode; never cleared by the link. */
+  dfuInProgress?: boolean;
   [field: string]: any;
 }
+
+/* Records declared here and filled by their users; their fields are given where they are filled. */
 export class Workout {
   [field: string]: any;
 }

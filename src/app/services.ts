@@ -4,6 +4,7 @@ import { ApiProvider } from '../api/api';
 import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
 import {
   APP_PLATFORM,
+  BLE_CENTRAL,
   BROWSER_PORT,
   EVENTS,
   FILE_SYSTEM,
@@ -15,6 +16,7 @@ import {
   SQL_FACTORY,
   TRANSLATOR,
 } from '../platform/tokens';
+import { BleServiceProvider } from '../providers/ble-service';
 import { CredentialStore } from '../providers/credentials';
 import { UserServiceProvider } from '../providers/user-service';
 import { WebSocketService } from '../providers/web-socket.service';
@@ -59,6 +61,11 @@ export const appServiceProviders: Provider[] = [
         files: inject(FILE_SYSTEM),
         credentials: inject(CredentialStore),
       }),
+  },
+  {
+    provide: BleServiceProvider,
+    useFactory: () =>
+      new BleServiceProvider({ ble: inject(BLE_CENTRAL), storage: inject(KV_STORE), events: inject(EVENTS), platform: inject(APP_PLATFORM) }),
   },
   { provide: WebSocketService, useFactory: () => new WebSocketService() },
 ];

@@ -1,0 +1,74 @@
+/**
+ * The simulated heart-rate band on the simulated central: Heart Rate (2a37 notifications, flags in
+ * byte 0 and the rate in byte 1; body sensor location 2a38), Battery (2a19) and Device Information.
+ *
+ *   const band = new SimulatedHeartRateBand(central, { address: 'E4:00:00:00:00:42', name: 'Chest HRM-0042' });
+ *   band.sendHeartRate(72);
+ *   band.faults.shortFrames = 1;            // the next heart-rate frame carries only its flags byte
+ *
+ * Test equipment written from the standard GATT formats.
+ */
+import { SimulatedCentral, SimPeripheral } from './central';
+
+export interface SimBandOptions {
+  address?: string;
+  name?: string;
+  battery?: number;
+  serialNumber?: string;
+  bonded?: boolean;
+  rssi?: number;
+}
+
+export interface SimBandFaults {
+  /** The next n heart-rate frames are cut to their flags byte. */
+  shortFrames?: number;
+  /** Heart-rate frames are not sent at all. */
+  silent?: boolean;
+}
+
+const text = (s: string) => [...new TextEncoder().encode(s)];
+
+export class SimulatedHeartRateBand {
+  readonly peripheral: SimPeripheral;
+  faults: SimBandFaults = {};
+  battery: number;
+
+  constructor(
+    readonly central: SimulatedCentral,
+    options: SimBandOptions = {},
+  ) {
+    this.battery = options.battery ?? 90;
+    const p = central.addPeripheral({
+      address: options.address ?? 'E4:00:00:00:00:42',
+      name: options.name ?? 'HRM-0042',
+      services: ['180d'],
+      rssi: options.rssi ?? -62,
+      bonded: options.bonded ?? false,
+    });
+    this.peripheral = p;
+    p.addService('180d').characteristic('2a37', { notify: true }).characteristic('2a38', { value: [1] });
+    p.addService('180f').characteristic('2a19', { read: () => [this.battery], notify: true });
+    p.addService('180a')
+      .characteristic('2a25', { value: text(options.serialNumber ?? 'HRM0042') })
+      .characteristic('2a28', { value: text('1.2.0') });
+  }
+
+  get address(): string {
+    return this.peripheral.address;
+  }
+
+  /** One heart-rate frame: flags 0 (uint8 rate), then the rate. */
+  sendHeartRate(bpm: number): boolean {
+    if (this.faults.silent) return false;
+    if (this.faults.shortFrames && this.faults.shortFrames > 0) {
+      this.faults.shortFrames--;
+      return this.peripheral.notify('180d', '2a37', [0x00]);
+    }
+    return this.peripheral.notify('180d', '2a37', [0x00, bpm & 0xff]);
+  }
+
+  setBattery(level: number): void {
+    this.battery = level;
+    this.peripheral.notify('180f', '2a19', [level]);
+  }
+}
