@@ -12,6 +12,7 @@ import type { NetworkInformation } from '../platform/network';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql';
 import type { CredentialStore } from './credentials';
 import { ChatStore, type ChatRoom, type IncomingMessage, type ListedRoom, type StoredMessage, type UnreadMessages } from './store/chat';
+import { phoneTimezoneOffsetHours } from './store/clock';
 import { type CycleStep, runCycleSteps } from './store/cycle';
 import { StoreDatabase } from './store/database';
 import { type FriendRelation, type FriendRequest, FriendStore, type LocalFriendStatus } from './store/friends';
@@ -86,11 +87,7 @@ function isSuccess(value: unknown): boolean {
   return !isEmptyResult(value) && !isErrorResult(value);
 }
 
-/** The phone's current offset from UTC in hours, east positive; fractional where the zone is. */
-export function phoneTimezoneOffsetHours(at: Date = new Date()): number {
-  const hours = -at.getTimezoneOffset() / 60;
-  return hours === 0 ? 0 : hours;
-}
+export { phoneTimezoneOffsetHours } from './store/clock';
 
 /**
  * The app's data service: the local database, the user record, the targets, the log-out, and the

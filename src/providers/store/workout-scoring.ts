@@ -193,7 +193,7 @@ export function buildSecondSeries(
  * "kyp" or "ant".
  */
 export function workoutExists(
-  stored: readonly Pick<Workout, 'workoutStartTime' | 'endTime' | 'interrupted' | 'dataSource'>[],
+  stored: readonly Pick<Workout, 'workoutStartTime' | 'workoutTime' | 'endTime' | 'interrupted' | 'dataSource'>[],
   timeStart: number,
   timeEnd: number,
   offsetSeconds: number,

@@ -1,0 +1,501 @@
+/**
+ * The entry of watch data into the store: each decoded sync block is recorded as a
+ * `SyncBlockRecord`, its heart-rate and sleep rows are written (all in one transaction), its raw
+ * bytes are queued, its TEQ is saved and it is uploaded; its heart-rate runs and workout records
+ * stay in memory for the workout analysis. The 60 s cycle sends what is still queued.
+ *
+ * A block counts as taken in only once its rows are stored: `processSyncBlock` fails otherwise, so
+ * the watch is not told to drop it. Reading a block a second time (an acknowledgement that got
+ * lost, the watch's unfinished block read again later) updates its record and adds only the
+ * heart-rate seconds and sleep periods that are not stored yet.
+ */
+import { Constants } from '../../app/constants';
+import { isEmptyResult, isErrorResult, type ApiResult } from '../../api/api';
+import {
+  SyncBlockMagic,
+  ZekSyncBlock,
+  type SyncHeartRateRecord,
+  type SyncSleepRecord,
+  type SyncWorkoutRecord,
+} from '../../ble/zek-sync-block';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { Logger } from '../../platform/logger';
+import type { NetworkInformation } from '../../platform/network';
+import { inList, type SqlDatabase, type SqlExecutor, type SqlParam } from '../../platform/sql';
+import { nowSeconds, type StoreClock } from './clock';
+import { errorJson } from './database';
+import { buildInsert } from './schema';
+import { SyncBlockQueue } from './sync-block-queue';
+
+const log = new Logger('UserServiceProvider');
+
+const SEVEN_DAYS_S = 604_800;
+const KNOWN_MAGICS: readonly number[] = Object.values(SyncBlockMagic);
+
+/** The stored watch record, as far as the intake reads it. */
+export interface SyncWatch {
+  name?: string;
+  deviceSn?: string;
+  deviceType?: string;
+  [field: string]: any;
+}
+
+/** The in-memory lists the workout analysis reads. */
+export interface WatchMemory {
+  /** heart-rate runs of the last seven days (watch-local epochs); absent until first filled */
+  heartrateRecords: SyncHeartRateRecord[] | undefined;
+  /** workout records not analysed yet */
+  workoutRecords: SyncWorkoutRecord[];
+}
+
+/** A row of `brelta_sync_block`. */
+export interface SyncBlockRecord {
+  id?: number;
+  userId: number | string;
+  deviceType?: string;
+  /** the watch's serial number */
+  deviceName?: string;
+  blockIndex?: number;
+  /** watch-local seconds of the first heart-rate run, else the Unix time of the intake */
+  epoch: number;
+  timezoneOffset: number;
+  rawBlock: string;
+  heartrateRecords: string;
+  cadenceRecords: string;
+  sleepRecords: string;
+  workoutRecords: string;
+  deviceSummaryRecords: string;
+  processed?: number;
+}
+
+/** The body of PUT "/data/sync-blocks". */
+export interface SyncBlockUpload {
+  deviceName?: string;
+  index?: number;
+  epoch?: number;
+  timezoneOffset?: number;
+  rawBlock: Record<string, number> | { error: string };
+  heartrateRecords: unknown[];
+  cadenceRecords: unknown[];
+  sleepRecords: unknown[];
+  workoutRecords: unknown[];
+  deviceSummary: unknown[];
+}
+
+/** A TEQ reading as `saveDailyTeq` takes it. */
+export interface TeqReading {
+  teq: number;
+  teqTotal: number;
+  deviceName?: string;
+  deviceSn?: string;
+  epoch: number;
+  formatEpoch: string;
+  timezoneOffset: number;
+}
+
+export interface SyncIntakeDeps {
+  database: () => Promise<SqlDatabase>;
+  queue: SyncBlockQueue;
+  storage: Pick<KeyValueStore, 'get'>;
+  api: { put<T = any>(path: string, body: unknown): Promise<ApiResult<T>> };
+  network: NetworkInformation;
+  /** the logged-in user, when there is one */
+  user: () => { userId: number | string } | undefined;
+  memory: WatchMemory;
+  saveDailyTeq: (reading: TeqReading) => Promise<unknown>;
+  clock: StoreClock;
+}
+
+/** The bytes as an object whose members are named by their positions ("0" to "4091"). */
+export function rawBlockObject(bytes: ArrayLike<number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i];
+  return out;
+}
+
+/** The block's number when its format is known; blocks of an unknown format have none. */
+export function blockIndexOf(block: ZekSyncBlock | undefined): number | undefined {
+  return block && KNOWN_MAGICS.includes(block.blockMagic) ? block.blockId : undefined;
+}
+
+/** Watch-local seconds of the block's first heart-rate run, else `fallback`. */
+export function firstEpochOf(block: ZekSyncBlock | undefined, fallback: number): number {
+  const first = block?.heartrateRecords[0];
+  return first ? first.epoch : fallback;
+}
+
+/** The upload body of a block (or of bytes that do not decode, with empty lists). */
+export function syncBlockBody(
+  block: ZekSyncBlock | undefined,
+  bytes: ArrayLike<number>,
+  deviceName: string | undefined,
+  epoch: number,
+  timezoneOffset: number,
+): SyncBlockUpload {
+  return {
+    deviceName,
+    index: blockIndexOf(block),
+    epoch,
+    timezoneOffset,
+    rawBlock: rawBlockObject(bytes),
+    heartrateRecords: block?.heartrateRecords ?? [],
+    cadenceRecords: block?.cadenceRecords ?? [],
+    sleepRecords: block?.sleepRecords ?? [],
+    workoutRecords: block?.workoutRecords ?? [],
+    deviceSummary: block?.deviceSummaryRecords ?? [],
+  };
+}
+
+/** Decodes queued bytes; nothing when they are not a block's 4,092 bytes. */
+function decodeQueued(bytes: readonly number[]): ZekSyncBlock | undefined {
+  try {
+    return new ZekSyncBlock(Uint8Array.from(bytes));
+  } catch (err) {
+    log.warn('a queued sync block does not decode; it is sent as it is:', errorJson(err));
+    return undefined;
+  }
+}
+
+/** The local date "YYYY-MM-DD" of a Unix time at an offset in hours. */
+export function localDate(epoch: number, offsetHours: number): string {
+  return new Date((epoch + offsetHours * 3600) * 1000).toISOString().slice(0, 10);
+}
+
+/**
+ * The in-memory runs after a block: runs older than seven days dropped, the new runs that start
+ * with a sample above 0 appended. A run at an epoch and rate already held replaces the held one
+ * when it is longer (the watch's unfinished block read again) and is left out otherwise.
+ */
+export function mergeRuns(held: readonly SyncHeartRateRecord[], incoming: readonly SyncHeartRateRecord[], now: number): SyncHeartRateRecord[] {
+  const kept = held.filter((run) => run.epoch > now - SEVEN_DAYS_S);
+  const fresh = incoming.filter((run) => run.heartrates.length > 0 && run.heartrates[0] !== 0);
+  if (fresh.length === 0) return kept;
+  const low = Math.min(...fresh.map((r) => r.epoch));
+  const at = new Map<string, number>();
+  kept.forEach((run, i) => {
+    if (run.epoch >= low) at.set(run.epoch + '/' + run.samplerate, i);
+  });
+  for (const run of fresh) {
+    const key = run.epoch + '/' + run.samplerate;
+    const index = at.get(key);
+    if (index === undefined) {
+      at.set(key, kept.length);
+      kept.push(run);
+    } else if (kept[index].heartrates.length < run.heartrates.length) {
+      kept[index] = run;
+    }
+  }
+  return kept;
+}
+
+/** The workout records after a block: records with a start and end already held are not added again. */
+export function mergeWorkoutRecords(held: SyncWorkoutRecord[], incoming: readonly SyncWorkoutRecord[]): SyncWorkoutRecord[] {
+  for (const record of incoming) {
+    if (!held.some((h) => h.timeStart === record.timeStart && h.timeEnd === record.timeEnd)) held.push(record);
+  }
+  return held;
+}
+
+export class SyncBlockIntake {
+  private uploadsOut = 0;
+
+  constructor(private readonly deps: SyncIntakeDeps) {}
+
+  /** True while an intake's upload is out. */
+  get savingSyncBlock(): boolean {
+    return this.uploadsOut > 0;
+  }
+
+  /**
+   * Takes one decoded block in. Completes once its rows are stored, its bytes queued and its TEQ
+   * saved, with the upload started (not awaited). Fails, so that the block is not acknowledged to
+   * the watch, when nobody is logged in, when its rows could not be stored, or when the queue
+   * could not be written.
+   */
+  async processSyncBlock(block: ZekSyncBlock, watch: SyncWatch | null | undefined): Promise<void> {
+    const user = this.deps.user();
+    if (!user) throw new Error('processSyncBlock: nobody logged in; the block is not taken in');
+    const { userId } = user;
+    this.concatRecords(block.heartrateRecords, block.workoutRecords);
+
+    const tz = this.deps.clock.offsetHours();
+    const epoch = firstEpochOf(block, nowSeconds(this.deps.clock));
+    const bytes = block.getRaw();
+    const record: SyncBlockRecord = {
+      userId,
+      deviceType: watch?.deviceType,
+      deviceName: watch?.deviceSn,
+      blockIndex: blockIndexOf(block),
+      epoch,
+      timezoneOffset: tz,
+      rawBlock: JSON.stringify(rawBlockObject(bytes)),
+      heartrateRecords: JSON.stringify(block.heartrateRecords),
+      cadenceRecords: JSON.stringify(block.cadenceRecords),
+      sleepRecords: JSON.stringify(block.sleepRecords),
+      workoutRecords: JSON.stringify(block.workoutRecords),
+      deviceSummaryRecords: JSON.stringify(block.deviceSummaryRecords),
+      processed: 0,
+    };
+
+    try {
+      const db = await this.deps.database();
+      await db.transaction(async (tx) => {
+        const seenBefore = await upsertBlockRecord(tx, record);
+        await writeHeartRateRows(tx, userId, block.heartrateRecords, tz, seenBefore);
+        await writeSleepRows(tx, userId, block.sleepRecords, tz);
+      });
+    } catch (err) {
+      log.warn('a sync block was not stored:', errorJson(err));
+      throw new Error('sync block ' + record.blockIndex + ' was not stored');
+    }
+
+    await this.deps.queue.append(userId, bytes);
+
+    const summary = block.deviceSummaryRecords[0];
+    if (summary) {
+      const teqEpoch = summary.timestamp - tz * 3600;
+      await this.deps.saveDailyTeq({
+        teq: summary.teqEarned,
+        teqTotal: summary.teqTotal,
+        deviceName: watch?.name,
+        deviceSn: watch?.deviceSn,
+        epoch: teqEpoch,
+        formatEpoch: localDate(teqEpoch, tz),
+        timezoneOffset: tz,
+      });
+    }
+
+    const body = syncBlockBody(block, bytes, watch?.name, epoch, tz);
+    if (!this.deps.queue.claim(userId, bytes)) return; // the cycle is sending these very bytes
+    this.uploadsOut++;
+    void this.uploadRawSyncBlock(body)
+      .then((answer) => this.afterUpload(userId, bytes, body.epoch, answer))
+      .catch((err) => log.warn('sync block upload failed:', errorJson(err)))
+      .finally(() => {
+        this.uploadsOut--;
+        this.deps.queue.release(userId, bytes);
+      });
+  }
+
+  /** Updates the in-memory lists at once (see `mergeRuns` and `mergeWorkoutRecords`). */
+  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[]): void {
+    const memory = this.deps.memory;
+    memory.heartrateRecords = mergeRuns(memory.heartrateRecords ?? [], runs, nowSeconds(this.deps.clock));
+    memory.workoutRecords = mergeWorkoutRecords(memory.workoutRecords, workouts);
+  }
+
+  /** Inserts one `SyncBlockRecord` with `processed` 0; failures are logged. */
+  async saveSyncBlock(record: SyncBlockRecord): Promise<void> {
+    try {
+      const db = await this.deps.database();
+      const { sql, params } = buildInsert('brelta_sync_block', { ...record, processed: 0 } as unknown as Record<string, SqlParam>);
+      await db.run(sql, params);
+    } catch (err) {
+      log.warn('saveSyncBlock failed:', errorJson(err));
+    }
+  }
+
+  /**
+   * The user's unprocessed sync-block rows with an epoch above 0, ascending by epoch, one per
+   * epoch (later rows of an epoch come back in a later call). With `deviceType`, only the rows of
+   * that device type. An empty list on error.
+   */
+  async getSyncBlocks(deviceType?: string): Promise<SyncBlockRecord[]> {
+    const user = this.deps.user();
+    if (!user) return [];
+    try {
+      const db = await this.deps.database();
+      const byType = deviceType === undefined ? '' : ' AND deviceType = ?';
+      const params: SqlParam[] = deviceType === undefined ? [user.userId] : [user.userId, deviceType];
+      const { rows } = await db.run<SyncBlockRecord>(
+        `SELECT * FROM brelta_sync_block WHERE userId = ? AND processed = 0 AND epoch > 0${byType} ORDER BY epoch ASC, id ASC`,
+        params,
+      );
+      const seen = new Set<number>();
+      return rows.filter((row) => (seen.has(row.epoch) ? false : (seen.add(row.epoch), true)));
+    } catch (err) {
+      log.warn('getSyncBlocks failed:', errorJson(err));
+      return [];
+    }
+  }
+
+  /** Sets `processed` 1 on the user's sync-block rows with these ids; failures are logged. */
+  async markBlockAsProcessed(ids: readonly number[]): Promise<boolean> {
+    const user = this.deps.user();
+    if (!user || ids.length === 0) return true;
+    try {
+      const db = await this.deps.database();
+      const list = inList(ids);
+      await db.run(`UPDATE brelta_sync_block SET processed = 1 WHERE userId = ? AND id IN ${list.sql}`, [user.userId, ...list.params]);
+      return true;
+    } catch (err) {
+      log.warn('markBlockAsProcessed failed:', errorJson(err));
+      return false;
+    }
+  }
+
+  /**
+   * Fills the in-memory runs from the user's heart-rate rows of the last seven days (from the same
+   * local clock time seven days ago), oldest first, with watch-local epochs, and returns them.
+   * Nothing without a logged-in user; a database failure is passed on and the list stays.
+   */
+  async initHeartRateRecords(): Promise<SyncHeartRateRecord[] | undefined> {
+    const user = this.deps.user();
+    if (!user) return undefined;
+    const now = new Date(this.deps.clock.nowMs());
+    const from = new Date(now);
+    from.setDate(from.getDate() - 7);
+    const db = await this.deps.database();
+    const { rows } = await db.run<{ epoch: number; samplerate: number; heartrates: string; timezoneOffset: number }>(
+      'SELECT epoch, samplerate, heartrates, timezoneOffset FROM brelta_heart_rate WHERE userId = ? AND epoch > ? AND epoch < ? ORDER BY epoch ASC, id ASC',
+      [user.userId, Math.floor(from.getTime() / 1000), Math.floor(now.getTime() / 1000)],
+    );
+    const runs: SyncHeartRateRecord[] = [];
+    for (const row of rows) {
+      let heartrates: unknown;
+      try {
+        heartrates = JSON.parse(row.heartrates);
+      } catch {
+        heartrates = undefined;
+      }
+      if (!Array.isArray(heartrates)) {
+        log.warn('a stored heart-rate row holds no list of samples; left out');
+        continue;
+      }
+      runs.push({ epoch: row.epoch + (row.timezoneOffset ?? 0) * 3600, samplerate: row.samplerate, heartrates });
+    }
+    this.deps.memory.heartrateRecords = runs;
+    return runs;
+  }
+
+  /** PUT of `body` to "/data/sync-blocks"; yields the server result unchanged. */
+  uploadRawSyncBlock(body: unknown): Promise<ApiResult> {
+    return this.deps.api.put(Constants.SYNC_BLOCK_STUB, body);
+  }
+
+  /**
+   * The queue's part of a cycle firing. False (the firing does nothing) without a network, while
+   * an intake's upload is out, or with nobody logged in. Otherwise reads the stored watch and the
+   * queue (failing when the key-value store fails), starts the upload of the oldest queued block
+   * that is not already out (not awaited), and yields true.
+   */
+  async cycleUpload(): Promise<boolean> {
+    if ((await this.deps.network.connectionType()) === 'none') return false;
+    if (this.savingSyncBlock) return false;
+    const user = this.deps.user();
+    if (!user) return false;
+    const { userId } = user;
+    const watch = await this.deps.storage.get<SyncWatch>(Constants.STORAGE_KEY_WATCH);
+    const entry = await this.deps.queue.nextToUpload(userId);
+    if (entry && this.deps.queue.claim(userId, entry)) {
+      const block = decodeQueued(entry);
+      const body = syncBlockBody(block, entry, watch?.name, firstEpochOf(block, nowSeconds(this.deps.clock)), this.deps.clock.offsetHours());
+      void this.uploadRawSyncBlock(body)
+        .then((answer) => this.afterUpload(userId, entry, body.epoch, answer))
+        .catch((err) => log.warn('queued sync block upload failed:', errorJson(err)))
+        .finally(() => this.deps.queue.release(userId, entry));
+    }
+    return true;
+  }
+
+  /** A successful answer takes the uploaded block (by its bytes) out of the queue; an error leaves it for the cycle. */
+  private async afterUpload(userId: number | string, bytes: ArrayLike<number>, epoch: number | undefined, answer: ApiResult): Promise<void> {
+    if (isEmptyResult(answer) || isErrorResult(answer)) {
+      log.warn('the server did not take a sync block; it stays queued:', errorJson(answer));
+      return;
+    }
+    const answered = (answer as { epoch?: unknown } | undefined)?.epoch;
+    if (answered !== epoch) log.warn(`the server answered a sync block of epoch ${epoch} with epoch ${String(answered)}`);
+    await this.deps.queue.remove(userId, bytes);
+  }
+}
+
+/**
+ * Inserts the block's record, or updates the record of the same block (same user, watch, block
+ * number and first epoch) read before; true in that case.
+ */
+async function upsertBlockRecord(tx: SqlExecutor, record: SyncBlockRecord): Promise<boolean> {
+  if (record.blockIndex !== undefined) {
+    const { rows } = await tx.run<{ id: number }>(
+      'SELECT id FROM brelta_sync_block WHERE userId = ? AND deviceName IS ? AND blockIndex = ? AND epoch = ? ORDER BY id LIMIT 1',
+      [record.userId, record.deviceName ?? null, record.blockIndex, record.epoch],
+    );
+    if (rows[0]) {
+      await tx.run(
+        'UPDATE brelta_sync_block SET rawBlock = ?, heartrateRecords = ?, cadenceRecords = ?, sleepRecords = ?, workoutRecords = ?, deviceSummaryRecords = ? WHERE id = ?',
+        [record.rawBlock, record.heartrateRecords, record.cadenceRecords, record.sleepRecords, record.workoutRecords, record.deviceSummaryRecords, rows[0].id],
+      );
+      return true;
+    }
+  }
+  const { sql, params } = buildInsert('brelta_sync_block', record as unknown as Record<string, SqlParam>);
+  await tx.run(sql, params);
+  return false;
+}
+
+/**
+ * One heart-rate row per run (epoch made Unix). For a block read before, a run already stored at
+ * its epoch and rate is only lengthened when the new one is longer.
+ */
+async function writeHeartRateRows(
+  tx: SqlExecutor,
+  userId: number | string,
+  runs: readonly SyncHeartRateRecord[],
+  tz: number,
+  seenBefore: boolean,
+): Promise<void> {
+  if (runs.length === 0) return;
+  const stored = new Map<string, { id: number; length: number }>();
+  if (seenBefore) {
+    const list = inList(runs.map((run) => run.epoch - tz * 3600));
+    const { rows } = await tx.run<{ id: number; epoch: number; samplerate: number; heartrates: string }>(
+      `SELECT id, epoch, samplerate, heartrates FROM brelta_heart_rate WHERE userId = ? AND epoch IN ${list.sql}`,
+      [userId, ...list.params],
+    );
+    for (const row of rows) stored.set(row.epoch + '/' + row.samplerate, { id: row.id, length: countSamples(row.heartrates) });
+  }
+  for (const run of runs) {
+    const epoch = run.epoch - tz * 3600;
+    const heartrates = JSON.stringify(run.heartrates);
+    const existing = stored.get(epoch + '/' + run.samplerate);
+    if (existing) {
+      if (existing.length < run.heartrates.length) await tx.run('UPDATE brelta_heart_rate SET heartrates = ? WHERE id = ?', [heartrates, existing.id]);
+      continue;
+    }
+    const { sql, params } = buildInsert('brelta_heart_rate', { userId, samplerate: run.samplerate, heartrates, epoch, timezoneOffset: tz });
+    await tx.run(sql, params);
+  }
+}
+
+/** One sleep row per period not stored yet (start made Unix). */
+async function writeSleepRows(tx: SqlExecutor, userId: number | string, records: readonly SyncSleepRecord[], tz: number): Promise<void> {
+  if (records.length === 0) return;
+  const starts = records.map((r) => r.timeStart - tz * 3600);
+  const list = inList(starts);
+  const { rows } = await tx.run<{ timeStart: number }>(`SELECT timeStart FROM brelta_sleep WHERE userId = ? AND timeStart IN ${list.sql}`, [
+    userId,
+    ...list.params,
+  ]);
+  const seen = new Set(rows.map((r) => r.timeStart));
+  for (const [i, record] of records.entries()) {
+    if (seen.has(starts[i])) continue;
+    seen.add(starts[i]);
+    const { sql, params } = buildInsert('brelta_sleep', {
+      userId,
+      timeStart: starts[i],
+      duration: record.duration,
+      history: JSON.stringify(record.history),
+      timezoneOffset: tz,
+    });
+    await tx.run(sql, params);
+  }
+}
+
+function countSamples(text: string): number {
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
