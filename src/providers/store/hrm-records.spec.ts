@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
-import { openSqlJsDatabase } from '../../platform/sql-sqljs';
+import { openSqlJsDatabase } from '../../platform/web/sql-sqljs';
 import { HrmRecords } from './hrm-records';
 import { runMigrationSteps } from './migrations';
 import { SyncBlockIntake } from './sync-intake';

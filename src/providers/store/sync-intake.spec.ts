@@ -5,7 +5,7 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { setLogSinks } from '../../platform/logger';
 import { StaticNetworkInformation } from '../../platform/network';
 import type { SqlDatabase } from '../../platform/sql';
-import { openSqlJsDatabase } from '../../platform/sql-sqljs';
+import { openSqlJsDatabase } from '../../platform/web/sql-sqljs';
 import type { StoreClock } from './clock';
 import { runMigrationSteps } from './migrations';
 import { SyncBlockQueue, queueKey } from './sync-block-queue';
