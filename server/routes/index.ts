@@ -8,6 +8,7 @@ import { oneSignalRoutes } from './one-signal';
 import { locationRoutes } from './locations';
 import { firmwareRoutes } from './firmware';
 import { partnerRoutes } from './partners';
+import { syncBlockRoutes } from './sync-blocks';
 
 /** Every endpoint group of the stand-in server; each new area adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   locationRoutes,
   firmwareRoutes,
   partnerRoutes,
+  syncBlockRoutes,
 ];
