@@ -34,6 +34,26 @@ afterEach(() => {
 });
 
 describe('CommandQueue', () => {
+  it('a plain job runs in the queue order: after the pending command, before the next; its failure does not block the queue', async () => {
+    const { port, notify, writes } = transport();
+    const queue = new CommandQueue(port);
+    const order: string[] = [];
+    const first = queue.send(cmd(0x01)).then(() => order.push('command 1'));
+    const job = queue.enqueue(async () => {
+      order.push('job');
+      throw new Error('write failed');
+    });
+    const second = queue.send(cmd(0x02)).then(() => order.push('command 2'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([[0x01]]);
+    notify(0x01);
+    await expect(job).rejects.toThrow('write failed');
+    await vi.advanceTimersByTimeAsync(0);
+    notify(0x02);
+    await Promise.all([first, second]);
+    expect(order).toEqual(['command 1', 'job', 'command 2']);
+  });
+
   it('takes the reply its matcher accepts; a reply for no pending command is dropped and logged', async () => {
     const { port, notify } = transport();
     const queue = new CommandQueue(port);

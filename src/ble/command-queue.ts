@@ -100,6 +100,19 @@ export class CommandQueue {
     );
   }
 
+  /**
+   * Runs a job that waits for no reply (a plain write) in the queue's order: after every command
+   * queued before it and before every one queued after it. Fails when the job fails.
+   */
+  enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(job);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
   private run(command: OneShotCommand): Promise<{ result: CommandResult; released: Promise<void> }> {
     const { service, characteristic, bytes, matches } = command;
     const timeoutMs = command.timeoutMs ?? this.timeoutMs;

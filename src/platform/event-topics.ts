@@ -1,4 +1,5 @@
 import type { UserInfo, UserTargets, TargetField } from '../providers/store/types';
+import type { BpNotice } from '../providers/ble/bp-protocol';
 
 /**
  * Every topic the app publishes on the event bus, with the one value it carries (`void` for none).
@@ -19,8 +20,9 @@ export interface EventTopics {
   'tabs:selected': number;
 
   // watch and firmware
-  'watch-connected': unknown;
-  'watch-disconnected': unknown;
+  /** The first-pairing flag (true from the pairing wizard); none from the tab page and the wizard's own announcement. */
+  'watch-connected': boolean | undefined;
+  'watch-disconnected': void;
   'watch:dfu-in-progress': string;
   'dfu:begin': void;
   'dfu:done': unknown;
@@ -33,8 +35,10 @@ export interface EventTopics {
   'target:cleared': TargetField | string;
   'weight:updated': unknown;
   'bp:updated': unknown;
-  'bp:notify': unknown;
-  'tape:updated': unknown;
+  /** The cuff pressure during a measurement, or the result. */
+  'bp:notify': BpNotice;
+  /** The tape's length in centimetres. */
+  'tape:updated': number;
 
   // charts
   'workout:chart-init-completed': unknown;
