@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ServerContext } from './context';
+import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type RequestLogLimits } from './context';
+import { checkFault, isLoopbackListener, maskedEntry } from './control';
 import { openServerDb, putSetting } from './db';
 import { fail } from './envelope';
 import { routeModules } from './routes/index';
@@ -11,6 +12,10 @@ export interface StandInOptions {
   staticDir?: string;
   /** Log each request line to the console. */
   verbose?: boolean;
+  /** Bounds of the request log (entries, body size). */
+  requestLog?: Partial<RequestLogLimits>;
+  /** Serve the control endpoints on a listener that is not loopback too (off by default). */
+  remoteControl?: boolean;
 }
 
 export interface StandInServer {
@@ -24,7 +29,7 @@ export interface StandInServer {
  */
 export async function buildServer(options: StandInOptions = {}): Promise<StandInServer> {
   const db = openServerDb(options.dbFile);
-  const ctx = new ServerContext(db);
+  const ctx = new ServerContext(db, { ...DEFAULT_REQUEST_LOG_LIMITS, ...options.requestLog });
   const app = Fastify({ logger: options.verbose ? { level: 'info' } : false, bodyLimit: 32 * 1024 * 1024 });
 
   // Bodies of any content type are read as JSON when they parse, as text otherwise.
@@ -49,17 +54,34 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
+  // Control endpoints exist only on a loopback listener, unless remote control was asked for.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/__control') || options.remoteControl) return;
+    if (!isLoopbackListener(app.server.address())) return reply.code(404).send(fail(404, 'Not found'));
+  });
+
+  // Control endpoints take JSON objects: a text that is no JSON, or a list, is refused before any of them runs.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/__control') || req.method !== 'POST') return;
+    if (req.body !== undefined && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) {
+      return reply.code(400).send(fail(400, 'a control body is a JSON object'));
+    }
+  });
+
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__control')) return;
-    ctx.requests.push({
-      method: req.method,
-      path,
-      query: req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
-      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : v])),
-      body: req.body,
-      at: Date.now(),
-    });
+    ctx.logRequest(
+      {
+        method: req.method,
+        path,
+        query: req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
+        headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : v])),
+        body: req.body,
+        at: Date.now(),
+      },
+      bodyBytes(req.headers['content-length'], req.body),
+    );
     const fault = ctx.matchFault(req.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -105,9 +127,11 @@ function registerControl(app: FastifyInstance, ctx: ServerContext): void {
     ctx.reset();
     return { ok: true };
   });
-  app.get('/__control/requests', async () => ctx.requests);
-  app.post('/__control/fault', async (req) => {
-    ctx.faults.push(req.body as never);
+  app.get('/__control/requests', async () => ctx.requests.map(maskedEntry));
+  app.post('/__control/fault', async (req, reply) => {
+    const checked = checkFault(req.body);
+    if ('error' in checked) return reply.code(400).send(fail(400, checked.error));
+    ctx.faults.push(checked.fault);
     return { ok: true };
   });
   app.post('/__control/clear-faults', async () => {
@@ -118,8 +142,22 @@ function registerControl(app: FastifyInstance, ctx: ServerContext): void {
     for (const [key, value] of Object.entries((req.body ?? {}) as Record<string, unknown>)) putSetting(ctx.db, key, value);
     return { ok: true };
   });
-  app.post('/__control/token', async (req) => {
-    const { userId } = req.body as { userId: number };
-    return { token: ctx.issueToken(userId) };
+  app.post('/__control/token', async (req, reply) => {
+    const userId = (req.body as { userId?: unknown } | undefined)?.userId;
+    if (!Number.isSafeInteger(userId) || (userId as number) < 1) return reply.code(400).send(fail(400, '"userId" must be a whole number from 1'));
+    return { token: ctx.issueToken(userId as number) };
   });
+}
+
+/** A body's size on the wire: its Content-Length, or the size of what was parsed where none was sent. */
+function bodyBytes(contentLength: string | undefined, body: unknown): number {
+  const declared = Number(contentLength);
+  if (Number.isFinite(declared) && declared >= 0 && contentLength !== undefined) return declared;
+  if (body === undefined) return 0;
+  if (typeof body === 'string') return Buffer.byteLength(body);
+  try {
+    return Buffer.byteLength(JSON.stringify(body) ?? '');
+  } catch {
+    return 0;
+  }
 }

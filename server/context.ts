@@ -28,6 +28,22 @@ export interface ForcedFault {
   body?: unknown;
 }
 
+/** Bounds of the request log, so that a long local run does not grow it without end. */
+export interface RequestLogLimits {
+  /** Entries kept; the oldest go first. */
+  maxEntries: number;
+  /** A body larger than this (in bytes) is logged as its size only. */
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_REQUEST_LOG_LIMITS: RequestLogLimits = { maxEntries: 1000, maxBodyBytes: 256 * 1024 };
+
+/** What the log keeps in place of a body over the size bound. */
+export interface OmittedBody {
+  omitted: true;
+  bytes: number;
+}
+
 /** Everything route modules share: the database, the request log, faults, token checks. */
 export class ServerContext {
   readonly requests: LoggedRequest[] = [];
@@ -35,7 +51,18 @@ export class ServerContext {
   /** Hooks route modules register to clear their tables on reset. */
   readonly resetHooks: Array<() => void> = [];
 
-  constructor(readonly db: ServerDb) {}
+  constructor(
+    readonly db: ServerDb,
+    readonly logLimits: RequestLogLimits = DEFAULT_REQUEST_LOG_LIMITS,
+  ) {}
+
+  /** Adds an entry to the request log within its bounds (`bodyBytes`: the body's size on the wire). */
+  logRequest(entry: LoggedRequest, bodyBytes: number): void {
+    const body: unknown = bodyBytes > this.logLimits.maxBodyBytes ? ({ omitted: true, bytes: bodyBytes } satisfies OmittedBody) : entry.body;
+    this.requests.push({ ...entry, body });
+    const excess = this.requests.length - this.logLimits.maxEntries;
+    if (excess > 0) this.requests.splice(0, excess);
+  }
 
   issueToken(userId: number): string {
     const token = randomBytes(24).toString('hex');

@@ -15,6 +15,8 @@ const { app } = await buildServer({
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   verbose: process.env['VERBOSE'] === '1',
+  // the control endpoints (reset, faults, tokens, the request log) answer only on loopback unless this is set
+  remoteControl: process.env['STANDIN_REMOTE_CONTROL'] === '1',
 });
 await app.listen({ port, host });
 console.log(`Stand-in server and app: http://${host}:${port}/`);

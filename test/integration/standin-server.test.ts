@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type StandInServer } from '../../server/app';
 import { ok } from '../../server/envelope';
@@ -71,12 +72,84 @@ describe('stand-in server', () => {
     const log = (await s.app.inject({ method: 'GET', url: '/__control/requests' })).json();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ method: 'POST', path: '/app/latest-version', query: 'x=1', body: { clientId: '12' }, status: 200 });
-    expect(log[0].headers['x-authorization']).toBe('t');
+    expect(log[0].headers['x-authorization']).toBe('***');
+  });
+
+  it('masks passwords, tokens and keys in the log it gives out, and only there', async () => {
+    await s.app.inject({
+      method: 'POST',
+      url: '/users/login?JWToken=jwt-SECRET&lang=en',
+      payload: { email: 'a@b.c', password: 'pw-SECRET', device: { offlineToken: 'ot-SECRET', dt: 'dt-SECRET', name: 'phone' } },
+      headers: { 'X-Authorization': 'tok-SECRET', 'API-KEY': 'key-SECRET' },
+    });
+    const res = await s.app.inject({ method: 'GET', url: '/__control/requests' });
+    expect(res.body).not.toContain('SECRET');
+    const [entry] = res.json();
+    expect(entry.body).toEqual({ email: 'a@b.c', password: '***', device: { offlineToken: '***', dt: '***', name: 'phone' } });
+    expect(new URLSearchParams(entry.query).get('lang')).toBe('en');
+    // in-process tests still see what was sent
+    expect(s.ctx.requests[0].headers['x-authorization']).toBe('tok-SECRET');
+  });
+
+  it('keeps the log within its bounds: the oldest entries go, a large body is kept as its size', async () => {
+    const small = await buildServer({ requestLog: { maxEntries: 3, maxBodyBytes: 1024 } });
+    try {
+      for (let i = 0; i < 5; i++) await small.app.inject({ method: 'POST', url: `/app/latest-version?n=${i}`, payload: { clientId: '12' } });
+      await small.app.inject({ method: 'POST', url: '/app/latest-version?n=big', payload: { blob: 'x'.repeat(5000) } });
+      const log = (await small.app.inject({ method: 'GET', url: '/__control/requests' })).json();
+      expect(log.map((e: { query: string }) => e.query)).toEqual(['n=3', 'n=4', 'n=big']);
+      expect(log[2].body).toEqual({ omitted: true, bytes: 5011 }); // its Content-Length
+    } finally {
+      await small.app.close();
+    }
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['an empty fault', '{}', 'path'],
+    ['a fault that forces nothing', '{"path": "/app/latest-version"}', 'forces nothing'],
+    ['a fault with a typo', '{"path": "/app/latest-version", "stauts": 500}', 'unknown fault fields: stauts'],
+    ['a status that is no HTTP status', '{"path": "/app/latest-version", "status": "500x"}', 'status'],
+    ['a path that is no text', '{"path": 5, "status": 500}', 'path'],
+    ['malformed JSON', '{"path": "/app/lat', 'JSON object'],
+    ['a list', '[{"path": "/app/latest-version", "status": 500}]', 'JSON object'],
+    ['no body', undefined, 'JSON object'],
+  ])('%s is a 400 and later requests are answered as before', async (_name, payload, message) => {
+    const res = await s.app.inject({ method: 'POST', url: '/__control/fault', payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().meta.message).toContain(message);
+    const later = await s.app.inject({ method: 'POST', url: '/app/latest-version' });
+    expect(later.statusCode).toBe(200);
+    expect(s.ctx.faults).toEqual([]);
+  });
+
+  it('a token for no user id is a 400', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/__control/token', payload: {} });
+    expect(res.statusCode).toBe(400);
   });
 
   it('answers unknown paths with 404 in the envelope', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/nowhere' });
     expect(res.statusCode).toBe(404);
     expect(res.json().meta).toEqual({ error: true, code: 404, message: 'Not found' });
+  });
+});
+
+describe('stand-in server control endpoints by listener', () => {
+  it.each<[string, string, boolean, number]>([
+    ['loopback', '127.0.0.1', false, 200],
+    ['every address', '0.0.0.0', false, 404],
+    ['every address with remote control allowed', '0.0.0.0', true, 200],
+  ])('listening on %s', async (_name, host, remoteControl, status) => {
+    const s = await buildServer({ remoteControl });
+    try {
+      await s.app.listen({ port: 0, host });
+      const { port } = s.app.server.address() as AddressInfo;
+      const res = await fetch(`http://127.0.0.1:${port}/__control/requests`);
+      expect(res.status).toBe(status);
+      // the app's own endpoints answer either way
+      expect((await fetch(`http://127.0.0.1:${port}/app/latest-version`, { method: 'POST' })).status).toBe(200);
+    } finally {
+      await s.app.close();
+    }
   });
 });
