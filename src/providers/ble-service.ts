@@ -411,14 +411,14 @@ export class BleServiceProvider {
 
   /** The short set (7 writes) into the registered watch; yields the last status, fails with "Failed" when not registered. */
   writeUserSettingsToDevice(address: string, user: ProfileUser): Promise<number | undefined> {
-    const watch = this.requireRegisteredSync(address);
+    const watch = this.connectedDevices.get(address);
     if (!watch) return Promise.reject(new Error('Failed'));
     return this.profileWriter.run(watch, shortProfileSteps(profileFigures(user, this.now().getFullYear())));
   }
 
   /** The full set (18 writes); as `writeUserSettingsToDevice`. */
   writeAllUserSettingsToDevice(address: string, user: ProfileUser): Promise<number | undefined> {
-    const watch = this.requireRegisteredSync(address);
+    const watch = this.connectedDevices.get(address);
     if (!watch) return Promise.reject(new Error('Failed'));
     return this.profileWriter.run(watch, fullProfileSteps(profileFigures(user, this.now().getFullYear())));
   }
@@ -511,25 +511,15 @@ export class BleServiceProvider {
    * and the result are published as "bp:notify", anything else is ignored.
    */
   startBpMeasurement(): void {
-    const address = this.bpAddress;
-    if (!address) {
-      this.logger.error('startBpMeasurement: no blood-pressure monitor connected');
-      return;
-    }
-    this.bodyLink(address, 'bp-monitor')
-      .notifications(BpGatt.SERVICE, BpGatt.NOTIFY_CHARACTERISTIC)
-      .subscribe({
-        next: (frame) => {
-          const meaning = parseBpFrame(frame);
-          if (!meaning) return this.logger.log('blood-pressure frame ignored: ' + JSON.stringify(Array.from(frame)));
-          if (meaning.kind === 'ready') {
-            this.sendBPStartSignal().catch((e: unknown) => this.logger.error('start signal failed: ' + message(e)));
-          } else {
-            this.events.publish('bp:notify', meaning.notice);
-          }
-        },
-        error: (e: unknown) => this.logger.error('blood-pressure notifications failed: ' + message(e)),
-      });
+    this.listenTo(this.bpAddress, 'bp-monitor', BpGatt.SERVICE, BpGatt.NOTIFY_CHARACTERISTIC, 'blood-pressure', (frame) => {
+      const meaning = parseBpFrame(frame);
+      if (!meaning) return this.logger.log('blood-pressure frame ignored: ' + JSON.stringify(Array.from(frame)));
+      if (meaning.kind === 'ready') {
+        this.sendBPStartSignal().catch((e: unknown) => this.logger.error('start signal failed: ' + message(e)));
+      } else {
+        this.events.publish('bp:notify', meaning.notice);
+      }
+    });
   }
 
   /** Writes the monitor's start frame. */
@@ -541,21 +531,11 @@ export class BleServiceProvider {
 
   /** Listens to the tape: each length is published as "tape:updated" (cm). */
   startTapeMeasurement(): void {
-    const address = this.tapeAddress;
-    if (!address) {
-      this.logger.error('startTapeMeasurement: no tape connected');
-      return;
-    }
-    this.bodyLink(address, 'tape')
-      .notifications(TapeGatt.SERVICE, TapeGatt.NOTIFY_CHARACTERISTIC)
-      .subscribe({
-        next: (frame) => {
-          const length = parseTapeLength(frame);
-          if (length === undefined) return this.logger.log('tape frame ignored: ' + JSON.stringify(Array.from(frame)));
-          this.events.publish('tape:updated', length);
-        },
-        error: (e: unknown) => this.logger.error('tape notifications failed: ' + message(e)),
-      });
+    this.listenTo(this.tapeAddress, 'tape', TapeGatt.SERVICE, TapeGatt.NOTIFY_CHARACTERISTIC, 'tape', (frame) => {
+      const length = parseTapeLength(frame);
+      if (length === undefined) return this.logger.log('tape frame ignored: ' + JSON.stringify(Array.from(frame)));
+      this.events.publish('tape:updated', length);
+    });
   }
 
   // ---- internals ----------------------------------------------------------------------------
@@ -580,6 +560,8 @@ export class BleServiceProvider {
   /** Removes the device from the registry; true when it was there. */
   private unregister(device: ZekDevice): boolean {
     const wasThere = this.connectedDevices.get(device.address) === device;
+    this.stateSubs.get(device)?.unsubscribe();
+    this.stateSubs.delete(device);
     if (wasThere) {
       this.connectedDevices.delete(device.address);
       this.emitList();
@@ -589,10 +571,6 @@ export class BleServiceProvider {
 
   private emitList(): void {
     this.deviceListSubject.next([...this.connectedDevices.values()]);
-  }
-
-  private requireRegisteredSync(address: string): ZekDevice | undefined {
-    return this.connectedDevices.get(address);
   }
 
   private requireRegistered(address: string): ZekDevice {
@@ -621,6 +599,24 @@ export class BleServiceProvider {
       this.logger.warn('disconnect failed: ' + message(e));
       return address;
     }
+  }
+
+  /** Adds a listener to a remembered body device's notifications; failures go to the error log. */
+  private listenTo(
+    address: string | undefined,
+    deviceClass: BodyDeviceLink['deviceClass'],
+    service: string,
+    characteristic: string,
+    what: string,
+    onFrame: (frame: Uint8Array) => void,
+  ): void {
+    if (!address) {
+      this.logger.error(`${what}: no device connected`);
+      return;
+    }
+    this.bodyLink(address, deviceClass)
+      .notifications(service, characteristic)
+      .subscribe({ next: onFrame, error: (e: unknown) => this.logger.error(`${what} notifications failed: ${message(e)}`) });
   }
 
   private writeToScale(frame: Uint8Array): Promise<Uint8Array> {

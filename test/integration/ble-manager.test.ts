@@ -133,6 +133,21 @@ describe('registry and connection', () => {
     expect(device.deviceType).toBe('QUIRA');
   });
 
+  it('a heart-rate band registers as "HRM" and streams its rate and battery', async () => {
+    const band = new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042', battery: 64 });
+    const device = (await manager.connect(band.address))!;
+    expect(device.deviceType).toBe('HRM');
+    expect(device.name).toBe('Chest HRM-0042');
+    expect(await device.readBatteryLevel()).toBe(64);
+    const rates: number[] = [];
+    manager.startNotifyHr(band.address)!.subscribe((hr) => rates.push(hr));
+    await advance(0);
+    band.sendHeartRate(128);
+    band.sendHeartRate(131);
+    await advance(0);
+    expect(rates).toEqual([128, 131]);
+  });
+
   it('reads characteristics as text on a phone and a fixed text off one', async () => {
     await manager.connect(WATCH, 'MERAK2');
     expect(await manager.read(WATCH, '180a', '2a25')).toBe('SN42');
@@ -274,6 +289,20 @@ describe('scans', () => {
     await outcome;
     expect(manager.scanning).toBe(false);
     expect(central.isScanning).toBe(false);
+  });
+
+  it("a name search stopped by a page stops listening at once but fails only at its own time", async () => {
+    let failure: unknown;
+    manager.scanWithName(['qs701'], 10).catch((e) => (failure = e));
+    await advance(1_000);
+    await manager.stopScan();
+    expect(central.isScanning).toBe(false);
+    expect(manager.scanning).toBe(false);
+    new SimulatedScale(central, { family: 'qs701' });
+    await advance(8_900);
+    expect(failure).toBeUndefined();
+    await advance(100);
+    expect((failure as Error).message).toBe('qs701 not found...');
   });
 
   it('scanSpecificTarget ends its own scan at the first match; fails with the time-out text otherwise', async () => {

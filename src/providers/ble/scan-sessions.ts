@@ -33,42 +33,50 @@ export class ScanSessions {
   }
 
   /**
-   * A logical scan that starts on subscription and ends on unsubscription, after `limitMs` (the
-   * stream completes), or when its owner's scans are stopped. A failure of the central is logged
-   * and reaches the subscriber.
+   * A logical scan that starts on subscription and ends on unsubscription, after `limitMs`, or when
+   * its owner's scans are stopped (or the central ends its scans). A scan with a limit that is ended
+   * early stops listening at once but completes only at its limit, so that a search stopped by a
+   * page still fails at its own time. A failure of the central is logged and reaches the subscriber.
    */
   open(options: BleScanOptions, owner: ScanOwner, limitMs?: number): Observable<BlePeripheralInfo> {
     return new Observable<BlePeripheralInfo>((subscriber) => {
       let inner: Subscription | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const session: Session = {
-        owner,
-        stop: () => {
-          end();
-          subscriber.complete();
-        },
-      };
-      const end = () => {
+      const detach = () => {
         this.sessions.delete(session);
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
         inner?.unsubscribe();
       };
+      const finish = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        detach();
+        subscriber.complete();
+      };
+      const stopListening = () => {
+        detach();
+        if (timer === undefined) finish();
+      };
+      const session: Session = { owner, stop: stopListening };
       this.sessions.add(session);
+      if (limitMs !== undefined) timer = setTimeout(finish, limitMs);
       inner = this.ble.scan(options).subscribe({
         next: (info) => subscriber.next(info),
         error: (e: unknown) => {
           this.logger.error('scan failed: ' + (e instanceof Error ? e.message : JSON.stringify(e)));
-          end();
+          if (timer !== undefined) clearTimeout(timer);
+          timer = undefined;
+          detach();
           subscriber.error(e);
         },
-        complete: () => {
-          end();
-          subscriber.complete();
-        },
+        complete: stopListening,
       });
-      if (limitMs !== undefined && this.sessions.has(session)) timer = setTimeout(session.stop, limitMs);
-      return end;
+      // a scan that failed at once has already left
+      if (!this.sessions.has(session)) inner.unsubscribe();
+      return () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        detach();
+      };
     });
   }
 
