@@ -221,6 +221,18 @@ export const userRoutes: RouteModule = (app, ctx) => {
     return ok({ isVerified: false });
   });
 
+  // the link of the verification e-mail: opening it verifies the address
+  app.get('/users/actions/verify-email', async (req, reply) => {
+    const { identifier, code } = req.query as { identifier?: string; code?: string };
+    const row = findUserByIdentifier(db, identifier, 'email');
+    if (!row || !codeMatches(db, row.email!, 'verify-email', code)) {
+      return reply.code(400).type('text/html').send('<p>This verification link is not valid.</p>');
+    }
+    db.prepare('UPDATE su_users SET verified = 1 WHERE id = ?').run(row.id);
+    db.prepare('DELETE FROM su_codes WHERE identifier = ? AND method = ?').run(row.email, 'verify-email');
+    return reply.type('text/html').send('<p>Your email address has been verified.</p>');
+  });
+
   app.post('/users/actions/check-verification-status', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const row = findUserByIdentifier(db, b['identifier']);
@@ -323,6 +335,17 @@ export const userRoutes: RouteModule = (app, ctx) => {
     if (!row) return fail(404, 'no such user');
     db.prepare('UPDATE su_users SET disabled = 1 WHERE id = ?').run(row.id);
     return { ok: true, userId: row.id };
+  });
+  // the link of the last verification e-mail sent to an address (null when none is pending)
+  app.get('/__control/users/email-link', async (req) => {
+    const { identifier } = req.query as { identifier?: string };
+    const row = findUserByIdentifier(db, identifier, 'email');
+    const code = row
+      ? (db.prepare('SELECT code FROM su_codes WHERE identifier = ? AND method = ?').get(row.email, 'verify-email') as { code: string } | undefined)
+      : undefined;
+    if (!row || !code) return { link: null };
+    const query = new URLSearchParams({ identifier: row.email!, code: code.code });
+    return { link: `${origin(req)}/users/actions/verify-email?${query}` };
   });
   app.get('/__control/users/code', async (req) => {
     const { identifier, method } = req.query as { identifier?: string; method?: string };

@@ -20,6 +20,26 @@ export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Prom
     segment: 'challenge',
     load: () => import('../pages/shell/tab-challenge/tab-challenge.page').then((m) => m.TabChallengePage),
   },
+  {
+    name: 'UserWelcomePage',
+    segment: 'welcome',
+    load: () => import('../pages/account/user-welcome/user-welcome.page').then((m) => m.UserWelcomePage),
+  },
+  {
+    name: 'UserLoginPage',
+    segment: 'login',
+    load: () => import('../pages/account/user-login/user-login.page').then((m) => m.UserLoginPage),
+  },
+  {
+    name: 'UserRegisterPage',
+    segment: 'register',
+    load: () => import('../pages/account/user-register/user-register.page').then((m) => m.UserRegisterPage),
+  },
+  {
+    name: 'UserVerificationPage',
+    segment: 'verification',
+    load: () => import('../pages/account/user-verification/user-verification.page').then((m) => m.UserVerificationPage),
+  },
 ];
 
 /** "{name}" parameters are written ":name" for the router. */

@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Logger } from '../platform/logger';
+import { PAGE_LINKS } from './app.routes';
+
+const log = new Logger('PageNavigator');
+
+/** The address of a page by its name, from the page link table; undefined for a page without one. */
+export function pageAddress(name: string): string | undefined {
+  const link = PAGE_LINKS.find((l) => l.name === name);
+  return link ? `/${link.segment}` : undefined;
+}
+
+/**
+ * Opens pages by name and hands them their navigation parameters. The parameters stay in memory:
+ * they never go into the address or the browser history, so tokens and codes passed between
+ * pages are not left behind there. A page takes its parameters once, when it is built.
+ */
+@Injectable({ providedIn: 'root' })
+export class PageNavigator {
+  private readonly nav = inject(NavController);
+  private readonly pending = new Map<string, Record<string, any>>();
+
+  /** Pushes the named page with its parameters; false when the page has no address. */
+  async push(name: string, params?: Record<string, any>): Promise<boolean> {
+    const address = pageAddress(name);
+    if (!address) {
+      log.warn(`no page named ${name}`);
+      return false;
+    }
+    this.pending.set(name, { ...(params ?? {}) });
+    return this.nav.navigateForward(address);
+  }
+
+  /** Goes back to the named page: the one in the stack if it is there, else a new one shown as going back. */
+  async backTo(name: string): Promise<boolean> {
+    const address = pageAddress(name);
+    if (!address) return false;
+    return this.nav.navigateBack(address);
+  }
+
+  /** Closes the page on top (a pushed page goes back to the one below). */
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  /** The parameters left for the named page, handed over once; an empty record when none were left. */
+  take(name: string): Record<string, any> {
+    const params = this.pending.get(name) ?? {};
+    this.pending.delete(name);
+    return params;
+  }
+}

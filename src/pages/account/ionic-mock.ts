@@ -1,0 +1,29 @@
+// The account page specs build the pages in Node: Ionic's components need a browser, so the specs
+// replace '@ionic/angular' and 'ionicons' with these stand-ins (classes only used as tokens).
+import { vi } from 'vitest';
+
+class Token {}
+
+export function ionicStandIns() {
+  return {
+    AlertController: class AlertController {},
+    ModalController: class ModalController {},
+    NavController: class NavController {},
+    IonButton: Token,
+    IonContent: Token,
+    IonFooter: Token,
+    IonHeader: Token,
+    IonIcon: Token,
+    IonInput: Token,
+    IonItem: Token,
+    IonLabel: Token,
+    IonList: Token,
+    IonSelect: Token,
+    IonSelectOption: Token,
+    IonSpinner: Token,
+    IonTitle: Token,
+    IonToolbar: Token,
+  };
+}
+
+export const ioniconsStandIn = () => ({ addIcons: vi.fn() });

@@ -1,0 +1,67 @@
+import { Component, Input, type OnInit, inject } from '@angular/core';
+import { AlertController, IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../../../app/constants';
+import { PageNavigator } from '../../../app/page-navigator';
+import { isAndroid } from '../../../platform/app-platform';
+import { Logger } from '../../../platform/logger';
+import { APP_PLATFORM, KV_STORE } from '../../../platform/tokens';
+
+const log = new Logger('UserDisclaimerPage');
+
+/** The alert of a cancelled disclaimer (fixed English texts). */
+export const DISCLAIMER_CANCEL_ALERT = {
+  header: 'Disclaimer',
+  message: 'You have to accept this disclaimer before use our app.',
+  button: 'Okay',
+} as const;
+
+/**
+ * The medical disclaimer: a blocking modal with Cancel and Accept until the user accepts it once on
+ * this phone, or read-only (`accepted` true) without buttons.
+ */
+@Component({
+  selector: 'page-user-disclaimer',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
+  templateUrl: './user-disclaimer.page.html',
+  styleUrl: './user-disclaimer.page.scss',
+})
+export class UserDisclaimerPage implements OnInit {
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly storage = inject(KV_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly navigator = inject(PageNavigator);
+
+  /** true: read-only, without buttons */
+  @Input() accepted?: boolean;
+
+  ngOnInit(): void {
+    const pushed = this.navigator.take('UserDisclaimerPage');
+    if (this.accepted === undefined && pushed['accepted'] !== undefined) this.accepted = pushed['accepted'] === true;
+  }
+
+  async cancel(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: DISCLAIMER_CANCEL_ALERT.header,
+      message: DISCLAIMER_CANCEL_ALERT.message,
+      backdropDismiss: false,
+      buttons: [{ text: DISCLAIMER_CANCEL_ALERT.button }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    // Android apps may end themselves; on iOS the disclaimer stays open
+    if (isAndroid(this.platform)) this.platform.exitApp();
+  }
+
+  async accept(): Promise<void> {
+    try {
+      await this.storage.set(Constants.ACCEPTED_DISCLAIMER, true);
+    } catch (err) {
+      log.warn('storing the acceptance failed; the disclaimer stays open:', err);
+      return;
+    }
+    await this.modal.dismiss();
+  }
+}

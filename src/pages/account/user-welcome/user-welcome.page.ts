@@ -1,0 +1,68 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject } from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { Constants } from '../../../app/constants';
+import { PageNavigator } from '../../../app/page-navigator';
+import { Logger } from '../../../platform/logger';
+import { KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { modalTransitionOptions } from '../../../transitions';
+import { UserDisclaimerPage } from '../user-disclaimer/user-disclaimer.page';
+import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './welcome-slides';
+
+const log = new Logger('UserWelcomePage');
+
+registerSwiper();
+
+/** The first screen of a user who is not logged in: three slides, log-in and sign-up; the disclaimer until accepted. */
+@Component({
+  selector: 'page-user-welcome',
+  standalone: true,
+  imports: [IonContent, IonButton, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './user-welcome.page.html',
+  styleUrl: './user-welcome.page.scss',
+})
+export class UserWelcomePage implements OnInit {
+  private readonly navigator = inject(PageNavigator);
+  private readonly translator = inject(TRANSLATOR);
+  private readonly storage = inject(KV_STORE);
+  private readonly modals = inject(ModalController);
+
+  readonly slider = WELCOME_SLIDER_OPTIONS;
+  welcomeSliders: WelcomeSlide[] = [];
+
+  ngOnInit(): void {
+    void this.translator
+      .get(WELCOME_SLIDE_KEYS)
+      .then((texts) => (this.welcomeSliders = welcomeSlides(texts)))
+      .catch((err) => log.warn('the slide texts could not be read:', err));
+    void this.checkDisclaimer();
+  }
+
+  goUserLogin(): Promise<boolean> {
+    return this.navigator.push('UserLoginPage');
+  }
+
+  goUserRegister(): Promise<boolean> {
+    return this.navigator.push('UserRegisterPage');
+  }
+
+  /** Opens the disclaimer as a blocking modal unless it was accepted on this phone; a failed read leaves it closed. */
+  async checkDisclaimer(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get(Constants.ACCEPTED_DISCLAIMER);
+    } catch (err) {
+      log.warn('reading the disclaimer acceptance failed:', err);
+      return;
+    }
+    if (disclaimerAccepted(stored)) return;
+    const modal = await this.modals.create({
+      component: UserDisclaimerPage,
+      backdropDismiss: false,
+      ...modalTransitionOptions('ModalEnterDirect', 'ModalLeaveFadeOut'),
+    });
+    await modal.present();
+  }
+}
