@@ -163,6 +163,22 @@ describe('accounts against the stand-in server', () => {
     expect(await store.resendVerifyEmail({ email: 'nobody@example.org', token: signed.token })).toMatchObject({ code: 100005 });
   });
 
+  it('verification by the e-mail link: only the link of the last e-mail verifies, once', async () => {
+    const { store } = rig();
+    const signed: any = await store.register({ identifier: 'Dora@Example.org', identityType: 'email', password: 'pass-word-7', clientId: '12' });
+    const first = (await control('/__control/users/email-link?identifier=dora@example.org')).link as string;
+    expect(new URL(first).pathname).toBe('/users/actions/verify-email');
+    await store.resendVerifyEmail({ email: 'dora@example.org', token: signed.token });
+    const latest = (await control('/__control/users/email-link?identifier=dora@example.org')).link as string;
+    expect(latest).not.toBe(first);
+    expect((await fetch(first)).status).toBe(400);
+    expect(await store.checkVerificationStatus({ identifier: 'dora@example.org', clientId: '12' })).toEqual({ isVerified: false });
+    expect((await fetch(latest)).status).toBe(200);
+    expect(await store.checkVerificationStatus({ identifier: 'dora@example.org', clientId: '12' })).toMatchObject({ isVerified: true, userId: signed.userId });
+    expect((await fetch(latest)).status).toBe(400);
+    expect(await control('/__control/users/email-link?identifier=dora@example.org')).toEqual({ link: null });
+  });
+
   it('verification by SMS code: an invalid code, then the right one', async () => {
     const { store } = rig();
     await store.register({ identifier: '4155550188', identityType: 'phone', password: 'pass-word-7', clientId: '12' });

@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readIndexedDb } from './idb';
+import { openPage, startStack, type Stack } from './stack';
+
+/** Account entry on the simulated phone: disclaimer, sign-up with e-mail verification, log-in, SMS verification. */
+describe('account entry', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  beforeEach(async () => {
+    await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
+  });
+
+  async function control<T = any>(path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${stack.baseUrl}/__control${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as T;
+  }
+
+  async function requestsTo(path: string): Promise<Array<{ body: any }>> {
+    const log = await control<Array<{ path: string; body: any }>>('/requests');
+    return log.filter((r) => r.path === path);
+  }
+
+  const kv = (page: Page, key: string) => readIndexedDb(page, '__zenvora_db', '_ionickv', key);
+  const toastText = (page: Page) => page.locator('ion-toast .toast-message').last().innerText();
+
+  /** Opens the welcome page and accepts the disclaimer that covers it. */
+  async function welcome(page: Page) {
+    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.locator('page-user-disclaimer ion-button.accept').click();
+    await expect.poll(() => page.locator('page-user-disclaimer').count()).toBe(0);
+  }
+
+  async function fill(page: Page, selector: string, value: string) {
+    await page.locator(`${selector} input`).fill(value);
+  }
+
+  async function logIn(page: Page, identifier: string, password: string) {
+    await page.locator('page-user-welcome ion-button.login').click();
+    await fill(page, 'page-user-login ion-input.identifier', identifier);
+    await fill(page, 'page-user-login ion-input.password', password);
+    await page.locator('page-user-login ion-button.submit').click();
+  }
+
+  it('first start shows the disclaimer; Cancel shows its alert and ends the app; Accept holds across a reload', async () => {
+    const { context, page, errors } = await openPage(stack);
+    await page.goto(`${stack.baseUrl}/welcome`);
+    const disclaimer = page.locator('page-user-disclaimer');
+    await expect.poll(() => disclaimer.locator('ion-title').innerText(), { timeout: 15_000 }).toBe('Disclaimer');
+    expect(await disclaimer.locator('p').count()).toBe(4);
+    await expect.poll(() => page.locator('page-user-welcome swiper-slide h2').allInnerTexts()).toContain('View');
+
+    await disclaimer.locator('ion-button.cancel').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('You have to accept this disclaimer before use our app.');
+    // the simulated phone is Android: "Okay" ends the app
+    await alert.locator('button.alert-button').click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+
+    await page.goto(`${stack.baseUrl}/welcome`);
+    await disclaimer.locator('ion-button.accept').click();
+    await expect.poll(() => kv(page, 'disclaimer_accepted')).toBe(true);
+    await expect.poll(() => disclaimer.count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.locator('page-user-welcome ion-button.login').innerText()).toBe('Log in');
+    await page.waitForTimeout(500);
+    expect(await disclaimer.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs up with a mixed-case address and is logged in once the e-mail link is opened', async () => {
+    const { context, page, errors } = await openPage(stack);
+    await welcome(page);
+    await page.locator('page-user-welcome ion-button.signup').click();
+    await fill(page, 'page-user-register ion-input.identifier', 'Ana.Lima@Example.COM');
+    await fill(page, 'page-user-register ion-input.password', 'password1');
+    await fill(page, 'page-user-register ion-input.repeat-password', 'password1');
+    await page.locator('page-user-register ion-button.submit').click();
+
+    const verification = page.locator('page-user-verification');
+    await expect.poll(() => verification.locator('.identifier').innerText()).toBe('Ana.Lima@Example.COM');
+    expect(page.url()).toBe(`${stack.baseUrl}/verification`);
+    expect((await requestsTo('/users/actions/register'))[0].body).toMatchObject({ identifier: 'Ana.Lima@Example.COM', identityType: 'email' });
+
+    const { link } = await control<{ link: string }>('/users/email-link?identifier=ana.lima@example.com');
+    expect((await fetch(link)).status).toBe(200);
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Email verified, will login automatically.');
+    await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    const [stored] = (await kv(page, 'credentials')) as Array<Record<string, unknown>>;
+    expect(stored).toMatchObject({ identifier: 'Ana.Lima@Example.COM', isVerified: true });
+    expect(stored['token']).toBeUndefined(); // the token lives in protected storage
+    expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toMatch(/token|pbkdf2/i);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'Log in', 'Email or password wrong!'],
+    ['fr-FR', 'Se connecter', 'E-mail ou mot de passe incorrect !'],
+  ])('log-in in %s: a wrong password shows the server error; capitals are sent lower-cased', async (locale, title, wrong) => {
+    await control('/users/seed', { email: 'ben@example.com', password: 'password1' });
+    const { context, page, errors } = await openPage(stack, locale);
+    await welcome(page);
+    await logIn(page, 'Ben@Example.com', 'wrong-password');
+    await expect.poll(() => page.locator('page-user-login .title').innerText()).toBe(title);
+    await expect.poll(() => toastText(page)).toBe(wrong);
+    expect((await requestsTo('/users/actions/login'))[0].body).toMatchObject({ identifier: 'ben@example.com', identityType: 'email' });
+    expect(await kv(page, 'credentials')).toBeNull();
+
+    await fill(page, 'page-user-login ion-input.password', 'password1');
+    await page.locator('page-user-login ion-button.submit').click();
+    await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    expect(((await kv(page, 'credentials')) as Array<{ identifier: string }>)[0].identifier).toBe('ben@example.com');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('verifies an unverified phone account by SMS code with the 60 s countdown', async () => {
+    await control('/users/seed', { phone: '5551234567', password: 'password1', verified: false });
+    const { context, page, errors } = await openPage(stack);
+    await welcome(page);
+    await logIn(page, '5551234567', 'password1');
+
+    const verification = page.locator('page-user-verification');
+    await expect.poll(() => verification.locator('.region-name').innerText()).toBe('United States');
+    await verification.locator('ion-button.send').click();
+    await expect.poll(() => toastText(page)).toBe('Text message sent.');
+    await expect.poll(() => verification.locator('ion-button.send').innerText()).toMatch(/^Resend \((60|59)s\)$/);
+    await expect.poll(() => verification.locator('ion-button.send').innerText(), { timeout: 3000 }).toMatch(/^Resend \(5[0-8]s\)$/);
+    expect((await requestsTo('/users/actions/send-confirmation-code'))[0].body).toMatchObject({ countryCode: 'en', method: 'register' });
+
+    const { code } = await control<{ code: string }>('/users/code?identifier=5551234567&method=register');
+    await fill(page, 'page-user-verification ion-input.confirmation-code', code);
+    await verification.locator('ion-button.submit').click();
+    await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    expect(((await kv(page, 'credentials')) as Array<Record<string, unknown>>)[0]).toMatchObject({ identifier: '5551234567', isVerified: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
