@@ -52,9 +52,9 @@ describe('account entry', () => {
     await page.locator('page-user-login ion-button.submit').click();
   }
 
-  it('first start shows the disclaimer; Cancel shows its alert and ends the app; Accept holds across a reload', async () => {
+  it('first start shows the disclaimer; Cancel shows its alert (iOS keeps the disclaimer); Accept holds across a reload', async () => {
     const { context, page, errors } = await openPage(stack);
-    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.goto(`${stack.baseUrl}/welcome?os=ios`);
     const disclaimer = page.locator('page-user-disclaimer');
     await expect.poll(() => disclaimer.locator('ion-title').innerText(), { timeout: 15_000 }).toBe('Disclaimer');
     expect(await disclaimer.locator('p').count()).toBe(4);
@@ -63,11 +63,10 @@ describe('account entry', () => {
     await disclaimer.locator('ion-button.cancel').click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('You have to accept this disclaimer before use our app.');
-    // the simulated phone is Android: "Okay" ends the app
     await alert.locator('button.alert-button').click();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await disclaimer.locator('ion-button.accept').isVisible()).toBe(true);
 
-    await page.goto(`${stack.baseUrl}/welcome`);
     await disclaimer.locator('ion-button.accept').click();
     await expect.poll(() => kv(page, 'disclaimer_accepted')).toBe(true);
     await expect.poll(() => disclaimer.count()).toBe(0);

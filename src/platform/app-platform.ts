@@ -13,8 +13,6 @@ export interface AppPlatform {
   onResume(handler: () => void): () => void;
   /** The phone's first preferred language as reported (for example "pt-BR"), or null. */
   preferredLanguage(): Promise<string | null>;
-  /** Ends the app (Android); the simulated phone closes its page. */
-  exitApp(): void;
 }
 
 export function isAndroid(p: AppPlatform): boolean {
@@ -44,11 +42,6 @@ export class StaticPlatform implements AppPlatform {
   }
   preferredLanguage(): Promise<string | null> {
     return Promise.resolve(this.language);
-  }
-  /** true once `exitApp` was called */
-  exited = false;
-  exitApp(): void {
-    this.exited = true;
   }
   /** Test hook: the app came back to the foreground. */
   resume(): void {

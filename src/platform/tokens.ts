@@ -20,3 +20,4 @@ export const NETWORK_INFO = new InjectionToken<import('./network').NetworkInform
 export const HEALTH_PLATFORM = new InjectionToken<import('./health').HealthPlatform>('HealthPlatform');
 export const FILE_SYSTEM = new InjectionToken<import('./files').FileSystemPort>('FileSystemPort');
 export const BLE_CENTRAL = new InjectionToken<import('./ble-central').BleCentral>('BleCentral');
+export const APP_INFO = new InjectionToken<import('./app-info').AppInfo>('AppInfo');

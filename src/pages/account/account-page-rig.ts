@@ -9,9 +9,10 @@ import { StaticPlatform } from '../../platform/app-platform';
 import { Events } from '../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { MemoryProtectedStorage } from '../../platform/protected-storage';
-import { APP_PLATFORM, KV_STORE, TRANSLATOR } from '../../platform/tokens';
+import { APP_INFO, APP_PLATFORM, KV_STORE, TRANSLATOR } from '../../platform/tokens';
+import { SimAppInfo } from '../../platform/sim/sim-app-info';
 import { StaticTranslator } from '../../platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../../platform/ui-fakes';
+import { RecordingBrowserPort, RecordingToastPort } from '../../platform/fakes/ui';
 import { CredentialStore } from '../../providers/credentials';
 import { UserServiceProvider } from '../../providers/user-service';
 import { UtilsProvider } from '../../utils/utils';
@@ -87,6 +88,7 @@ export function accountRig(options: { language?: string; os?: 'android' | 'ios';
   const requests = new ScriptedAccountRequests();
   const navigator = new FakeNavigator();
   const platform = new StaticPlatform(true, options.os ?? 'android');
+  const appInfo = new SimAppInfo();
   const injector = Injector.create({
     providers: [
       { provide: PageNavigator, useValue: navigator },
@@ -96,6 +98,7 @@ export function accountRig(options: { language?: string; os?: 'android' | 'ios';
       { provide: KV_STORE, useValue: storage },
       { provide: TRANSLATOR, useValue: translator },
       { provide: APP_PLATFORM, useValue: platform },
+      { provide: APP_INFO, useValue: appInfo },
       ...(options.providers ?? []),
     ],
   });
@@ -120,6 +123,7 @@ export function accountRig(options: { language?: string; os?: 'android' | 'ios';
     requests,
     navigator,
     platform,
+    appInfo,
   };
 }
 

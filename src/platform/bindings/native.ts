@@ -11,6 +11,8 @@ import { NativeProtectedStorage } from '../native/secure-storage';
 import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
 import { commonPlatformProviders } from './common';
+import { NativeAppInfo } from '../native/native-app-info';
+import { APP_INFO } from '../tokens';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -34,5 +36,6 @@ export function platformProviders(): Provider[] {
     { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },
     { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
+    { provide: APP_INFO, useFactory: () => new NativeAppInfo() },
   ];
 }

@@ -7,6 +7,7 @@ import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../web/sql-sqljs';
 import {
   APP_CHROME,
+  APP_INFO,
   APP_PLATFORM,
   BROWSER_PORT,
   FILE_SYSTEM,
@@ -20,6 +21,7 @@ import { WindowBrowserPort } from '../web/ionic-ui';
 import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
 import { BrowserNetworkInformation } from '../web/web-device-services';
 import { WebPlatform } from '../web/web-platform';
+import { SimAppInfo } from '../sim/sim-app-info';
 import { commonPlatformProviders } from './common';
 
 /**
@@ -42,5 +44,6 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
+    { provide: APP_INFO, useFactory: () => new SimAppInfo() },
   ];
 }

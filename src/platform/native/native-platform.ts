@@ -21,10 +21,6 @@ export class NativePlatform implements AppPlatform {
     return () => void pending.then((h) => h.remove());
   }
 
-  exitApp(): void {
-    void App.exitApp();
-  }
-
   async preferredLanguage(): Promise<string | null> {
     try {
       return (await Device.getLanguageTag()).value;

@@ -26,11 +26,6 @@ export class WebPlatform implements AppPlatform {
   preferredLanguage(): Promise<string | null> {
     return Promise.resolve(navigator.languages?.[0] ?? navigator.language ?? null);
   }
-
-  /** A page cannot end itself: the app's page is replaced by an empty one, as if the app had closed. */
-  exitApp(): void {
-    location.replace('about:blank');
-  }
 }
 
 /** The simulated phone's operating system: Android by default, iOS when the page asks for it. */

@@ -53,10 +53,10 @@ describe('UserDisclaimerPage', () => {
       backdropDismiss: false,
       buttons: [{ text: 'Okay' }],
     });
-    expect(rig.platform.exited).toBe(false);
+    expect(rig.appInfo.exits).toBe(0);
     close();
     await cancelled;
-    expect(rig.platform.exited).toBe(ends);
+    expect(rig.appInfo.exits).toBe(ends ? 1 : 0);
     expect(ui.dismissed).toEqual([]);
     expect(await rig.storage.get('disclaimer_accepted')).toBeNull();
   });

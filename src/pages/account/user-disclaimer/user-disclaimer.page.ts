@@ -5,7 +5,7 @@ import { Constants } from '../../../app/constants';
 import { PageNavigator } from '../../../app/page-navigator';
 import { isAndroid } from '../../../platform/app-platform';
 import { Logger } from '../../../platform/logger';
-import { APP_PLATFORM, KV_STORE } from '../../../platform/tokens';
+import { APP_INFO, APP_PLATFORM, KV_STORE } from '../../../platform/tokens';
 
 const log = new Logger('UserDisclaimerPage');
 
@@ -32,6 +32,7 @@ export class UserDisclaimerPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly storage = inject(KV_STORE);
   private readonly platform = inject(APP_PLATFORM);
+  private readonly appInfo = inject(APP_INFO);
   private readonly navigator = inject(PageNavigator);
 
   /** true: read-only, without buttons */
@@ -52,7 +53,7 @@ export class UserDisclaimerPage implements OnInit {
     await alert.present();
     await alert.onDidDismiss();
     // Android apps may end themselves; on iOS the disclaimer stays open
-    if (isAndroid(this.platform)) this.platform.exitApp();
+    if (isAndroid(this.platform)) this.appInfo.exitApp();
   }
 
   async accept(): Promise<void> {
