@@ -9,7 +9,7 @@
  * ties a reply to its command, and a late reply is dropped, never taken by the next command.
  */
 import { Observable, Subject, type Subscription } from 'rxjs';
-import { map } from 'rxjs/operators';
+import { mergeMap } from 'rxjs/operators';
 import { withTimeout } from '../app/model';
 import { Logger } from '../platform/logger';
 import type { BleCentral } from '../platform/ble-central';
@@ -371,7 +371,17 @@ export class BleDevice {
 
   /** Notifications of a standard value, decoded through its reader. */
   notifyWith<T>(reader: CharacteristicReader<T>): Observable<T> {
-    return this.startNotification(reader.service, reader.characteristic).pipe(map((bytes) => reader.decode(bytes)));
+    // a notification that does not decode (cut short) is logged and skipped; the stream goes on
+    return this.startNotification(reader.service, reader.characteristic).pipe(
+      mergeMap((bytes) => {
+        try {
+          return [reader.decode(bytes)];
+        } catch (e) {
+          this.logger.warn(`${reader.characteristic} notification skipped: ${e instanceof Error ? e.message : String(e)}`);
+          return [];
+        }
+      }),
+    );
   }
 
   /** Battery level in percent. The first read on a device whose battery is still 0 requests the bonded state. */

@@ -143,6 +143,8 @@ describe('registry and connection', () => {
     manager.startNotifyHr(band.address)!.subscribe((hr) => rates.push(hr));
     await advance(0);
     band.sendHeartRate(128);
+    band.faults.shortFrames = 1;
+    band.sendHeartRate(129);
     band.sendHeartRate(131);
     await advance(0);
     expect(rates).toEqual([128, 131]);
