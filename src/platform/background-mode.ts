@@ -6,4 +6,7 @@
 export interface BackgroundMode {
   disableWebViewOptimizations(): Promise<void>;
   disableBatteryOptimizations(): Promise<void>;
+  /** Keeps the app running in the background (while a firmware update runs). */
+  enable(): Promise<void>;
+  disable(): Promise<void>;
 }

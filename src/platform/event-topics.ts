@@ -25,7 +25,8 @@ export interface EventTopics {
   'watch-disconnected': void;
   'watch:dfu-in-progress': string;
   'dfu:begin': void;
-  'dfu:done': unknown;
+  /** How the firmware update ended. */
+  'dfu:done': import('../dfu/dfu-session').DfuOutcome;
 
   // store
   'sync:complete': unknown;

@@ -7,6 +7,8 @@ export interface FileSystemPort {
   resolveDataFile(name: string): Promise<string>;
   /** The address under which the web view can load a native file address. */
   convertFileSrc(nativeUrl: string): string;
+  /** A local file's bytes (a path or file address the app itself made, e.g. a downloaded package). */
+  readFile(path: string): Promise<Uint8Array>;
 }
 
 /** True for a plain file name: no folder part, no "..", no control characters. */
@@ -31,6 +33,13 @@ export class MemoryFileSystem implements FileSystemPort {
 
   write(name: string, bytes: Uint8Array | string): void {
     this.files.set(name, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  /** Finds a file by its whole path, else by its file name. */
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path) ?? this.files.get(path.slice(path.lastIndexOf('/') + 1));
+    if (!bytes) throw new Error(`File does not exist: ${path}`);
+    return bytes;
   }
 
   async resolveDataFile(name: string): Promise<string> {

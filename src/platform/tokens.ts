@@ -21,3 +21,5 @@ export const HEALTH_PLATFORM = new InjectionToken<import('./health').HealthPlatf
 export const FILE_SYSTEM = new InjectionToken<import('./files').FileSystemPort>('FileSystemPort');
 export const BLE_CENTRAL = new InjectionToken<import('./ble-central').BleCentral>('BleCentral');
 export const APP_INFO = new InjectionToken<import('./app-info').AppInfo>('AppInfo');
+export const BACKGROUND_MODE = new InjectionToken<import('./background-mode').BackgroundMode>('BackgroundMode');
+export const KEEP_AWAKE = new InjectionToken<import('./keep-awake').KeepAwake>('KeepAwake');

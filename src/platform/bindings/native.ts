@@ -10,6 +10,8 @@ import { NativePlatform } from '../native/native-platform';
 import { NativeProtectedStorage } from '../native/secure-storage';
 import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
+import { NativeKeepAwake } from '../native/native-keep-awake';
+import { KEEP_AWAKE } from '../tokens';
 import { commonPlatformProviders } from './common';
 import { NativeAppInfo } from '../native/native-app-info';
 import { APP_INFO } from '../tokens';
@@ -37,5 +39,6 @@ export function platformProviders(): Provider[] {
     { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
     { provide: APP_INFO, useFactory: () => new NativeAppInfo() },
+    { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
   ];
 }

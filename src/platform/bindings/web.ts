@@ -22,6 +22,8 @@ import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend
 import { BrowserNetworkInformation } from '../web/web-device-services';
 import { WebPlatform } from '../web/web-platform';
 import { SimAppInfo } from '../sim/sim-app-info';
+import { SimKeepAwake } from '../sim/sim-keep-awake';
+import { KEEP_AWAKE } from '../tokens';
 import { commonPlatformProviders } from './common';
 
 /**
@@ -45,5 +47,6 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
     { provide: APP_INFO, useFactory: () => new SimAppInfo() },
+    { provide: KEEP_AWAKE, useFactory: () => new SimKeepAwake() },
   ];
 }

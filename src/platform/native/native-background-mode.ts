@@ -9,4 +9,10 @@ export class NativeBackgroundMode implements BackgroundMode {
   async disableBatteryOptimizations(): Promise<void> {
     await BackgroundModePlugin.requestDisableBatteryOptimizations();
   }
+  enable(): Promise<void> {
+    return BackgroundModePlugin.enable({});
+  }
+  disable(): Promise<void> {
+    return BackgroundModePlugin.disable();
+  }
 }

@@ -24,6 +24,15 @@ export class NativeFileSystem implements FileSystemPort {
   convertFileSrc(nativeUrl: string): string {
     return Capacitor.convertFileSrc(nativeUrl);
   }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
 }
 
 /** The health platform of a phone build where no health bridge is installed: reports itself unavailable. */
