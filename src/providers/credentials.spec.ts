@@ -148,14 +148,16 @@ describe('CredentialStore after the list is written', () => {
 
 describe('hashOfflineToken', () => {
   it('is a salted PBKDF2-SHA-256 hash of identifier + "/" + password', async () => {
-    const a = await hashOfflineToken('me@x.io', 'pw');
-    const b = await hashOfflineToken('me@x.io', 'pw');
+    // a password long enough that a random hash never holds it by chance
+    const password = 'Secret4Offline9Token';
+    const a = await hashOfflineToken('me@x.io', password);
+    const b = await hashOfflineToken('me@x.io', password);
     expect(a).not.toBe(b);
     const [scheme, iterations, salt, hash] = a.split('$');
     expect([scheme, Number(iterations)]).toEqual(['pbkdf2-sha256', OFFLINE_TOKEN_ITERATIONS]);
-    expect(a).not.toContain('pw');
+    expect(a).not.toContain(password);
     // recompute from the stored salt
-    const material = await crypto.subtle.importKey('raw', new TextEncoder().encode('me@x.io/pw'), 'PBKDF2', false, ['deriveBits']);
+    const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(`me@x.io/${password}`), 'PBKDF2', false, ['deriveBits']);
     const saltBytes = Uint8Array.from(atob(salt), (c) => c.charCodeAt(0));
     expect(saltBytes.length).toBe(16);
     const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations: Number(iterations) }, material, 256);
