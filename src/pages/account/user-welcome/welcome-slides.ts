@@ -16,7 +16,10 @@ export const WELCOME_SLIDES: ReadonlyArray<WelcomeSlide> = [
 /** The six keys the welcome page asks for at once. */
 export const WELCOME_SLIDE_KEYS: string[] = WELCOME_SLIDES.flatMap((s) => [s.title, s.content]);
 
-/** The slides with their texts; a key whose text has not arrived stays as its key. */
+/**
+ * The slides with their texts. A key whose text has not arrived yet (the language file still
+ * loading) stays as its key, and the template's translate filter shows its text once it has.
+ */
 export function welcomeSlides(texts: Record<string, string | undefined>): WelcomeSlide[] {
   return WELCOME_SLIDES.map((s) => ({ image: s.image, title: texts[s.title] ?? s.title, content: texts[s.content] ?? s.content }));
 }
