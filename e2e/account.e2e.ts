@@ -54,6 +54,12 @@ describe('account entry', () => {
 
   it('first start shows the disclaimer; Cancel shows its alert (iOS keeps the disclaimer); Accept holds across a reload', async () => {
     const { context, page, errors } = await openPage(stack);
+    // the slider moves on every 4 s; here ten times faster, to see it loop without waiting 12 s
+    await page.addInitScript(() => {
+      const setTimer = window.setTimeout;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+        setTimer(fn, ms === 4000 ? 400 : ms, ...args)) as typeof window.setTimeout;
+    });
     await page.goto(`${stack.baseUrl}/welcome?os=ios`);
     const disclaimer = page.locator('page-user-disclaimer');
     await expect.poll(() => disclaimer.locator('ion-title').innerText(), { timeout: 15_000 }).toBe('Disclaimer');
@@ -72,7 +78,17 @@ describe('account entry', () => {
     await expect.poll(() => disclaimer.count()).toBe(0);
     await page.reload();
     await expect.poll(() => page.locator('page-user-welcome ion-button.login').innerText()).toBe('Log in');
-    await page.waitForTimeout(500);
+    const shown: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          const title = await page.locator('swiper-slide.swiper-slide-active h2').first().innerText();
+          if (shown.at(-1) !== title) shown.push(title);
+          return shown.slice(0, 4);
+        },
+        { interval: 100, timeout: 5000 },
+      )
+      .toEqual(['View', 'Record', 'Track', 'View']);
     expect(await disclaimer.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -28,7 +28,8 @@ export const DISCLAIMER_CANCEL_ALERT = {
   styleUrl: './user-disclaimer.page.scss',
 })
 export class UserDisclaimerPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  // not named "modal": the toolkit reserves that property on a modal's page
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly storage = inject(KV_STORE);
   private readonly platform = inject(APP_PLATFORM);
@@ -63,6 +64,6 @@ export class UserDisclaimerPage implements OnInit {
       log.warn('storing the acceptance failed; the disclaimer stays open:', err);
       return;
     }
-    await this.modal.dismiss();
+    await this.modals.dismiss();
   }
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
@@ -31,6 +31,18 @@ export class UserWelcomePage implements OnInit {
 
   readonly slider = WELCOME_SLIDER_OPTIONS;
   welcomeSliders: WelcomeSlide[] = [];
+  private sliderStarted = false;
+
+  /**
+   * The slider starts once its slides are in place (started earlier it would find none and could
+   * not loop); the element appears with the slides, once their texts have arrived.
+   */
+  @ViewChild('slides')
+  set sliderElement(ref: ElementRef<HTMLElement & { initialize?: () => void }> | undefined) {
+    if (!ref || this.sliderStarted) return;
+    this.sliderStarted = true;
+    ref.nativeElement.initialize?.();
+  }
 
   ngOnInit(): void {
     void this.translator
