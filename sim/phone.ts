@@ -43,7 +43,9 @@ export function createSimulatedPhoneDevices(platform: SimPlatform): { central: S
   for (let i = 0; i < 3; i++) watch.addBlock(buildTypicalBlock(100 + i, start + i * 3600));
   const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
-    (window as unknown as { __zenvoraSim?: unknown }).__zenvoraSim = { central, watch, ...body };
+    const w = window as unknown as { __zenvoraSim?: Record<string, unknown> };
+    // other simulated phone services hang on the same object
+    Object.assign((w.__zenvoraSim ??= {}), { central, watch, ...body });
   }
   return { central, watch, ...body };
 }

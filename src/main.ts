@@ -6,7 +6,11 @@ import localeZh from '@angular/common/locales/zh';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { logger } from './platform/logger';
+import { environment } from './environments/environment';
+import { logger, setDebugLogging } from './platform/logger';
+
+// debug lines in the local run, not in the builds that users get
+setDebugLogging(!environment.production);
 
 registerLocaleData(localeZh, 'zh');
 registerLocaleData(localeFr, 'fr');

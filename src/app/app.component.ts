@@ -1,41 +1,95 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
-import { Logger } from '../platform/logger';
-import { APP_PLATFORM } from '../platform/tokens';
+import { DOCUMENT } from '@angular/common';
+import { Component, ViewChild, inject, type AfterViewInit } from '@angular/core';
+import { AlertController, IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { IonicAlertPort } from '../platform/web/ionic-ui';
+import {
+  APP_CHROME,
+  APP_INFO,
+  APP_PLATFORM,
+  BACKGROUND_MODE,
+  BROWSER_PORT,
+  DEVICE_DIAGNOSTICS,
+  EVENTS,
+  KV_STORE,
+  PUSH_SERVICE,
+} from '../platform/tokens';
+import { CredentialStore } from '../providers/credentials';
+import { MessageServiceProvider } from '../providers/message-service';
 import { UserServiceProvider } from '../providers/user-service';
+import { UtilsProvider } from '../utils/utils';
+import { htmlLanguage } from './language';
+import { AngularRootScreens } from './root/angular-screens';
+import { RootShell, type RootDeps } from './root/root-shell';
+import { ROOT_BLE_MANAGER } from './root/root-ble';
+import { rootStoreOf } from './root/store-steps';
 import { NgxTranslator } from './translation';
 
-const log = new Logger('AppRoot');
+/** The root component's collaborators, from the app's injector. */
+function rootDeps(screens: AngularRootScreens): RootDeps {
+  const translator = inject(NgxTranslator);
+  const document = inject(DOCUMENT);
+  // the services are built in this order (the store and the managers start their timers here)
+  const utils = inject(UtilsProvider);
+  const store = inject(UserServiceProvider);
+  const ble = inject(ROOT_BLE_MANAGER);
+  const messages = inject(MessageServiceProvider);
+  return {
+    platform: inject(APP_PLATFORM),
+    chrome: inject(APP_CHROME),
+    push: inject(PUSH_SERVICE),
+    diagnostics: inject(DEVICE_DIAGNOSTICS),
+    background: inject(BACKGROUND_MODE),
+    appInfo: inject(APP_INFO),
+    browser: inject(BROWSER_PORT),
+    storage: inject(KV_STORE),
+    credentials: inject(CredentialStore),
+    store: rootStoreOf(store),
+    ble,
+    messages,
+    utils,
+    events: inject(EVENTS),
+    translator: {
+      get: ((keys: string | string[]) => translator.get(keys as string[])) as RootDeps['translator']['get'],
+      start: async (phoneLanguage) => {
+        const lang = await translator.start(phoneLanguage);
+        document.documentElement.lang = htmlLanguage(translator.currentLang);
+        return lang;
+      },
+    },
+    alerts: new IonicAlertPort(inject(AlertController)),
+    screens,
+  };
+}
 
 /**
- * The root component: building it builds the app's services; it waits for the platform, chooses the
- * language of the texts, then has the local database created or migrated.
+ * The component the app starts with: one navigation stack whose root page it chooses (a spinner
+ * shows until then). Its behaviour is `RootShell`'s.
  */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, IonSpinner],
+  template: `<ion-app>
+    <ion-router-outlet></ion-router-outlet>
+    @if (!rootPage) {
+      <div class="root-wait"><ion-spinner name="crescent"></ion-spinner></div>
+    }
+  </ion-app>`,
+  styles: [
+    `.root-wait { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; z-index: 5; background: var(--ion-background-color, #fff); }`,
+  ],
 })
-export class AppRoot {
-  private readonly platform = inject(APP_PLATFORM);
-  private readonly translator = inject(NgxTranslator);
-  private readonly userService = inject(UserServiceProvider);
+export class AppRoot extends RootShell implements AfterViewInit {
+  @ViewChild(IonRouterOutlet) private outlet: IonRouterOutlet | undefined;
+  private readonly screens: AngularRootScreens;
 
   constructor() {
-    void this.platform.ready().then(async () => {
-      void this.initTranslate();
-      await this.userService.checkDatabaseCreated();
-    });
+    const screens = inject(AngularRootScreens);
+    super(rootDeps(screens));
+    this.screens = screens;
   }
 
-  /** Loads the texts in the phone's language (region dropped), falling back to English. */
-  async initTranslate(): Promise<void> {
-    try {
-      const lang = await this.translator.start(await this.platform.preferredLanguage());
-      log.info(`language: ${lang}`);
-    } catch (err) {
-      log.error('translation start failed', err);
-    }
+  ngAfterViewInit(): void {
+    this.screens.outlet = this.outlet;
   }
 }

@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { AngularRootScreens } from './root/angular-screens';
 
 /**
  * Page URL segments. The app navigates by page everywhere; the segments give each page an address
@@ -14,6 +16,11 @@ export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Prom
     name: 'ExerciseSpinningPage',
     segment: 'spinning',
     load: () => import('../pages/shell/exercise-spinning/exercise-spinning.page').then((m) => m.ExerciseSpinningPage),
+  },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    load: () => import('../pages/shell/tabs/tabs.page').then((m) => m.TabsPage),
   },
   {
     name: 'TabChallengePage',
@@ -48,10 +55,17 @@ export function routerPath(segment: string): string {
 }
 
 export const routes: Routes = [
-  // the start address; the root page is set by the root component once the log-in state is known
-  { path: '', pathMatch: 'full', children: [] },
+  // the start address shows the root page once the root component has chosen it (a spinner until then)
+  {
+    path: '',
+    pathMatch: 'full',
+    canActivate: [() => inject(AngularRootScreens).startTarget()],
+    children: [],
+  },
   ...PAGE_LINKS.map((link) => ({
     path: routerPath(link.segment),
     loadComponent: link.load as never,
   })),
+  // an unknown address lands on the start address
+  { path: '**', redirectTo: '' },
 ];

@@ -8,3 +8,8 @@ export function languageCode(tag: string | null | undefined): string | null {
   const code = tag.trim().split(/[-_]/)[0]?.toLowerCase();
   return code ? code : null;
 }
+
+/** The document language of a translation file: "br" holds Brazilian Portuguese ("pt-BR"). */
+export function htmlLanguage(code: string): string {
+  return code === 'br' ? 'pt-BR' : code;
+}

@@ -6,6 +6,7 @@ import {
   APP_PLATFORM,
   BLE_CENTRAL,
   BROWSER_PORT,
+  CHAT_SOCKET,
   EVENTS,
   FILE_SYSTEM,
   HEALTH_PLATFORM,
@@ -21,6 +22,10 @@ import { CredentialStore } from '../providers/credentials';
 import { UserServiceProvider } from '../providers/user-service';
 import { WebSocketService } from '../providers/web-socket.service';
 import { UtilsProvider } from '../utils/utils';
+import { Constants } from './constants';
+import { MessageServiceProvider } from '../providers/message-service';
+import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
+import { NoBleManager, ROOT_BLE_MANAGER } from './root/root-ble';
 
 /**
  * The app's own services: one instance each for the whole app, built on first use with the
@@ -68,4 +73,12 @@ export const appServiceProviders: Provider[] = [
       new BleServiceProvider({ ble: inject(BLE_CENTRAL), storage: inject(KV_STORE), events: inject(EVENTS), platform: inject(APP_PLATFORM) }),
   },
   { provide: WebSocketService, useFactory: () => new WebSocketService() },
+  // the app's one chat socket, shared by the chat service and the chat room
+  { provide: CHAT_SOCKET, useFactory: () => new SocketIoChatSocket(Constants.SOCKET_SERVER_URL) },
+  {
+    provide: MessageServiceProvider,
+    useFactory: () => new MessageServiceProvider({ socket: inject(CHAT_SOCKET), api: inject(ApiProvider) }),
+  },
+  // the root's watch check goes to the BLE manager once the app has one
+  { provide: ROOT_BLE_MANAGER, useFactory: () => new NoBleManager() },
 ];

@@ -20,6 +20,12 @@ const consoleSink: LogSink = (line) => {
 };
 
 let sinks: LogSink[] = [consoleSink];
+let debugLines = true;
+
+/** Switches the debug lines (level "log") on or off; production builds switch them off at start. */
+export function setDebugLogging(on: boolean): void {
+  debugLines = on;
+}
 
 /** Replaces the sinks (tests use this to capture lines); returns a function that restores the old ones. */
 export function setLogSinks(next: LogSink[]): () => void {
@@ -50,6 +56,7 @@ function stringify(value: unknown): string {
 }
 
 function emit(level: LogLevel, tag: string | undefined, parts: unknown[]): void {
+  if (level === 'log' && !debugLines) return;
   const text = parts.map(stringify).join(' ');
   for (const sink of sinks) {
     try {

@@ -23,3 +23,6 @@ export const BLE_CENTRAL = new InjectionToken<import('./ble-central').BleCentral
 export const APP_INFO = new InjectionToken<import('./app-info').AppInfo>('AppInfo');
 export const BACKGROUND_MODE = new InjectionToken<import('./background-mode').BackgroundMode>('BackgroundMode');
 export const KEEP_AWAKE = new InjectionToken<import('./keep-awake').KeepAwake>('KeepAwake');
+export const PUSH_SERVICE = new InjectionToken<import('./push').PushService>('PushService');
+export const DEVICE_DIAGNOSTICS = new InjectionToken<import('./device-diagnostics').DeviceDiagnostics>('DeviceDiagnostics');
+export const CHAT_SOCKET = new InjectionToken<import('./chat-socket').ChatSocket>('ChatSocket');

@@ -294,7 +294,13 @@ export class RootShell {
     } catch (err) {
       log.warn('push ids cannot be read; the push id is not withdrawn:', text(err));
     }
-    if (playerId) logFailure('unbindOneSignal', await store.unbindOneSignal(playerId));
+    if (playerId) {
+      try {
+        logFailure('unbindOneSignal', await store.unbindOneSignal(playerId));
+      } catch (err) {
+        log.warn('unbindOneSignal failed:', text(err));
+      }
+    }
     // the socket stays bound to the user until closed, so it closes even without a push id
     messages.disconnect();
   }

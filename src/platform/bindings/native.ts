@@ -12,9 +12,12 @@ import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALT
 import { IonicStorageBackend } from '../web/storage-backend';
 import { NativeKeepAwake } from '../native/native-keep-awake';
 import { KEEP_AWAKE } from '../tokens';
-import { commonPlatformProviders } from './common';
 import { NativeAppInfo } from '../native/native-app-info';
-import { APP_INFO } from '../tokens';
+import { NativeBackgroundMode } from '../native/native-background-mode';
+import { NativeDeviceDiagnostics } from '../native/native-diagnostics';
+import { NativePushService } from '../native/native-push';
+import { APP_INFO, BACKGROUND_MODE, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
+import { commonPlatformProviders } from './common';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -40,5 +43,8 @@ export function platformProviders(): Provider[] {
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
     { provide: APP_INFO, useFactory: () => new NativeAppInfo() },
     { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
+    { provide: PUSH_SERVICE, useFactory: () => new NativePushService() },
+    { provide: DEVICE_DIAGNOSTICS, useFactory: () => new NativeDeviceDiagnostics() },
+    { provide: BACKGROUND_MODE, useFactory: () => new NativeBackgroundMode() },
   ];
 }

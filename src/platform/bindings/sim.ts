@@ -1,6 +1,10 @@
 import type { Provider } from '@angular/core';
 import { createSimulatedPhoneDevices } from '../../../sim/phone';
-import { BLE_CENTRAL } from '../tokens';
+import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
+import { SimAppInfo } from '../sim/sim-app-info';
+import { SimPushService } from '../sim/sim-push';
+import { simPhoneSettings } from '../sim/sim-settings';
+import { APP_INFO, BLE_CENTRAL, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 
@@ -9,9 +13,39 @@ export const BINDING_NAME = 'sim';
 
 export function platformProviders(): Provider[] {
   const os = simulatedOs();
+  const settings = simPhoneSettings();
+  let devices: ReturnType<typeof createSimulatedPhoneDevices> | undefined;
+  // the simulated central with the devices of the local run, on the simulated phone's platform
+  const phoneDevices = () => (devices ??= createSimulatedPhoneDevices(os === 'ios' ? 'ios' : 'android'));
   return [
     ...webPlatformProviders(true, () => os),
-    // the simulated central with the devices of the local run, on the simulated phone's platform
-    { provide: BLE_CENTRAL, useFactory: () => createSimulatedPhoneDevices(os === 'ios' ? 'ios' : 'android').central },
+    { provide: BLE_CENTRAL, useFactory: () => phoneDevices().central },
+    {
+      // Bluetooth's switch is the simulated central's
+      provide: DEVICE_DIAGNOSTICS,
+      useFactory: () => {
+        const { bluetoothOn, ...options } = settings.diagnostics;
+        const central = phoneDevices().central;
+        central.enabled = bluetoothOn;
+        return exposed('diagnostics', new SimDeviceDiagnostics({ ...options, radio: central }));
+      },
+    },
+    {
+      provide: PUSH_SERVICE,
+      useFactory: () => {
+        const push = new SimPushService();
+        push.failIds = settings.pushFailing;
+        return exposed('push', push);
+      },
+    },
+    { provide: APP_INFO, useFactory: () => exposed('appInfo', new SimAppInfo()) },
   ];
+}
+
+/** Puts a simulated phone service where end-to-end tests reach it: `window.__zenvoraSim.phone[name]`. */
+function exposed<T>(name: string, service: T): T {
+  const w = window as unknown as { __zenvoraSim?: { phone?: Record<string, unknown> } };
+  const sim = (w.__zenvoraSim ??= {});
+  (sim.phone ??= {})[name] = service;
+  return service;
 }

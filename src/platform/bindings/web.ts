@@ -9,6 +9,9 @@ import {
   APP_CHROME,
   APP_INFO,
   APP_PLATFORM,
+  BACKGROUND_MODE,
+  DEVICE_DIAGNOSTICS,
+  PUSH_SERVICE,
   BROWSER_PORT,
   FILE_SYSTEM,
   HEALTH_PLATFORM,
@@ -24,6 +27,9 @@ import { WebPlatform } from '../web/web-platform';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimKeepAwake } from '../sim/sim-keep-awake';
 import { KEEP_AWAKE } from '../tokens';
+import { SimBackgroundMode } from '../sim/sim-background-mode';
+import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
+import { AbsentPushService } from '../sim/sim-push';
 import { commonPlatformProviders } from './common';
 
 /**
@@ -48,5 +54,10 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
     { provide: APP_INFO, useFactory: () => new SimAppInfo() },
     { provide: KEEP_AWAKE, useFactory: () => new SimKeepAwake() },
+    // a page has no push service, background mode or back button of its own; the simulated phone
+    // replaces some of these with services that tests can drive
+    { provide: PUSH_SERVICE, useFactory: () => new AbsentPushService() },
+    { provide: DEVICE_DIAGNOSTICS, useFactory: () => new SimDeviceDiagnostics() },
+    { provide: BACKGROUND_MODE, useFactory: () => new SimBackgroundMode() },
   ];
 }

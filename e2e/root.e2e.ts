@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readIndexedDb, writeIndexedDb } from './idb';
+import { openPage, startStack, type Stack } from './stack';
+
+describe('root page of the app', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the welcome page at the start address and at an unknown address, in the chosen language', async () => {
+    const { context, page, errors } = await openPage(stack, 'fr-FR');
+    await page.goto(`${stack.baseUrl}/`);
+    await expect.poll(() => page.locator('page-user-welcome .login').innerText(), { timeout: 15_000 }).toBe('Se connecter');
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+    await page.goto(`${stack.baseUrl}/no/such/page`);
+    await expect.poll(() => page.locator('page-user-welcome .signup').innerText(), { timeout: 15_000 }).toBe("S'inscrire");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a stored log-in runs the login chain against the server and ends on the tab page', async () => {
+    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', weight: 143 } }),
+    });
+    const { userId, token } = (await seeded.json()) as { userId: number; token: string };
+
+    const { context, page, errors } = await openPage(stack);
+    await page.goto(`${stack.baseUrl}/`);
+    await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+    // the account as the log-in page leaves it: the list in the key-value store, the token in protected storage
+    await writeIndexedDb(page, '__zenvora_db', '_ionickv', { hasLoggedIn: userId, credentials: [{ userId, isVerified: true }] });
+    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    expect(await readIndexedDb(page, '__zenvora_db', '_ionickv', 'hasLoggedIn')).toBe(userId);
+
+    stack.server.ctx.requests.length = 0;
+    await page.reload();
+    await expect.poll(() => page.locator('page-tabs .tab').allInnerTexts(), { timeout: 15_000 }).toEqual([
+      'Exercise',
+      'My Body',
+      'History',
+      'Message',
+      'More',
+    ]);
+    // the app's REST calls (they carry "X-Authorization"), less the start-up's version check that runs beside the chain
+    const chain = () =>
+      stack.server.ctx.requests
+        .filter((r) => r.headers['x-authorization'] !== undefined && r.path !== '/app/latest-version')
+        .map((r) => `${r.method} ${r.path}`);
+    await expect.poll(chain, { timeout: 10_000 }).toEqual(['GET /users/actions/get-user-info', 'PUT /one-signal']);
+    const bind = stack.server.ctx.requests.find((r) => r.path === '/one-signal');
+    expect(bind?.headers['x-authorization']).toBe(token);
+    expect(bind?.status).toBe(200);
+    expect(stack.server.ctx.requests.some((r) => r.path === '/app/latest-version')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,146 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer, type StandInServer } from '../../server/app';
+import { ApiProvider } from '../../src/api/api';
+import { RootShell, type RootDeps } from '../../src/app/root/root-shell';
+import { NoBleManager } from '../../src/app/root/root-ble';
+import { rootStoreOf } from '../../src/app/root/store-steps';
+import { StaticPlatform } from '../../src/platform/app-platform';
+import { Events } from '../../src/platform/events';
+import { FakeChatSocket } from '../../src/platform/fakes/chat-socket';
+import { RecordingAlertPort, RecordingBrowserPort, RecordingToastPort } from '../../src/platform/fakes/ui';
+import { MemoryFileSystem } from '../../src/platform/files';
+import { RecordingHealthPlatform } from '../../src/platform/health';
+import { FetchHttpClient } from '../../src/platform/http';
+import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
+import { setLogSinks } from '../../src/platform/logger';
+import { StaticNetworkInformation } from '../../src/platform/network';
+import { MemoryProtectedStorage } from '../../src/platform/protected-storage';
+import { SimAppInfo } from '../../src/platform/sim/sim-app-info';
+import { SimBackgroundMode } from '../../src/platform/sim/sim-background-mode';
+import { SimDeviceDiagnostics } from '../../src/platform/sim/sim-diagnostics';
+import { SimPushService, SIM_PLAYER_ID } from '../../src/platform/sim/sim-push';
+import { StaticTranslator } from '../../src/platform/translate';
+import { WebAppChrome } from '../../src/platform/web/web-chrome';
+import { SqlJsDatabaseFactory } from '../../src/platform/web/sql-sqljs';
+import { CredentialStore } from '../../src/providers/credentials';
+import { MessageServiceProvider } from '../../src/providers/message-service';
+import { UserServiceProvider } from '../../src/providers/user-service';
+import { UtilsProvider } from '../../src/utils/utils';
+
+let s: StandInServer;
+let base: string;
+let restoreLogs: () => void;
+
+beforeAll(async () => {
+  s = await buildServer();
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  restoreLogs = setLogSinks([]);
+});
+afterAll(async () => {
+  restoreLogs();
+  await s.app.close();
+});
+beforeEach(() => s.ctx.reset());
+
+async function seed(): Promise<{ userId: number; token: string }> {
+  const res = await fetch(base + '/__control/users/seed', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana' } }),
+  });
+  return res.json();
+}
+
+/** The app's real services against the stand-in server, with the simulated phone's platform pieces. */
+async function app(stored?: { userId: number; token: string }) {
+  const events = new Events();
+  const published: string[] = [];
+  for (const topic of ['user:logout', 'user:token-expired', 'user:token-exists'] as const) {
+    events.subscribe(topic, () => published.push(topic));
+  }
+  const platform = new StaticPlatform(true, 'android');
+  const kv = new KeyValueStore(new MemoryKeyValueBackend());
+  const credentials = new CredentialStore(kv, new MemoryProtectedStorage(), new Events());
+  if (stored) await credentials.save({ ...stored, isVerified: true });
+  const translator = new StaticTranslator({ en: {} });
+  const browser = new RecordingBrowserPort();
+  const utils = new UtilsProvider(new RecordingToastPort(), translator, browser);
+  const api = new ApiProvider(new FetchHttpClient(), events, utils, kv, credentials, platform, base);
+  const store = new UserServiceProvider({
+    storage: kv,
+    api,
+    utils,
+    events,
+    platform,
+    network: new StaticNetworkInformation(),
+    health: new RecordingHealthPlatform(),
+    sqlite: new SqlJsDatabaseFactory(),
+    files: new MemoryFileSystem(),
+    credentials,
+  });
+  const socket = new FakeChatSocket();
+  const screens = { roots: [] as string[] } as { roots: string[] } & RootDeps['screens'];
+  Object.assign(screens, {
+    setRoot: async (page: string) => void screens.roots.push(page),
+    topModal: async () => undefined,
+    canGoBack: () => false,
+    goBack: async () => undefined,
+  });
+  const deps: RootDeps = {
+    platform,
+    chrome: new WebAppChrome(),
+    push: new SimPushService(),
+    diagnostics: new SimDeviceDiagnostics(),
+    background: new SimBackgroundMode(),
+    appInfo: new SimAppInfo(),
+    browser,
+    storage: kv,
+    credentials,
+    store: rootStoreOf(store),
+    ble: new NoBleManager(),
+    messages: new MessageServiceProvider({ socket, api }),
+    utils,
+    events,
+    translator: { get: translator.get.bind(translator) as RootDeps['translator']['get'], start: async () => 'en' },
+    alerts: new RecordingAlertPort(),
+    screens,
+  };
+  const root = new RootShell(deps);
+  await vi.waitFor(() => expect(root.startUpDone).toBeDefined());
+  await root.startUpDone;
+  return { root, api, store, published, screens, socket };
+}
+
+const requests = () => s.ctx.requests.map((r) => `${r.method} ${r.path} ${r.status ?? ''}`.trim());
+
+describe('root component against the stand-in server', () => {
+  it('a stored log-in runs the chain: user record, push id bound, tab page', async () => {
+    const user = await seed();
+    const t = await app(user);
+    await vi.waitFor(() => expect(t.root.rootPage).toBe('TabsPage'));
+    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'));
+    expect(requests().filter((r) => !r.startsWith('POST /app/latest-version'))).toEqual([
+      'GET /users/actions/get-user-info 200',
+      'PUT /one-signal 200',
+    ]);
+    expect(t.socket.opens).toBe(1);
+  });
+
+  it('an expired token logs out once: the withdrawal sent without a token is refused and starts no second log-out', async () => {
+    const user = await seed();
+    const t = await app(user);
+    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'));
+    // the server forgets every token: the next request of the user gets 401
+    s.ctx.db.exec('DELETE FROM tokens');
+    await t.store.getUserInfo(true);
+    await vi.waitFor(() => expect(t.socket.closes).toBe(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests().filter((r) => r.startsWith('PATCH'))).toEqual(['PATCH /one-signal 401']);
+    expect(s.ctx.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ playerId: SIM_PLAYER_ID });
+    expect(t.published.filter((p) => p === 'user:token-expired')).toHaveLength(1);
+    expect(t.published.filter((p) => p === 'user:logout')).toHaveLength(1);
+    expect(t.screens.roots.at(-1)).toBe('UserWelcomePage');
+  });
+});
