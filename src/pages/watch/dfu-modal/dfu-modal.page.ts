@@ -82,7 +82,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   failed = false;
   updater?: DfuUpdater;
 
-  private readonly modal = inject(ModalController);
+  private readonly modalCtrl = inject(ModalController);
   private readonly host = inject(ElementRef, { optional: true });
   private readonly events = inject(EVENTS);
   private readonly storage = inject(KV_STORE);
@@ -180,7 +180,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   /** Closes the modal (refused while the update runs). */
   async dismiss(): Promise<void> {
     if (!this.leavable) return;
-    await this.modal.dismiss().catch((e: unknown) => log.warn('the page could not be closed', e));
+    await this.modalCtrl.dismiss().catch((e: unknown) => log.warn('the page could not be closed', e));
   }
 
   private onMessage(message: string): void {

@@ -1,0 +1,157 @@
+// Angular's packages are partially compiled; the JIT compiler lets them load in Node.
+import '@angular/compiler';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Ionic's components need a browser; the page only needs these classes as injection tokens.
+vi.mock('@ionic/angular', () => {
+  class Token {}
+  return {
+    LoadingController: class LoadingController {},
+    ModalController: class ModalController {},
+    IonButton: Token,
+    IonButtons: Token,
+    IonCard: Token,
+    IonCardContent: Token,
+    IonContent: Token,
+    IonHeader: Token,
+    IonIcon: Token,
+    IonTitle: Token,
+    IonToolbar: Token,
+  };
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+import { LoadingController, ModalController } from '@ionic/angular';
+import { SimulatedCentral } from '../../../../sim/central';
+import { SimulatedDfuBootloader } from '../../../../sim/dfu-bootloader';
+import { buildFirmwarePackage } from '../../../../sim/firmware-package';
+import { SimulatedWatch } from '../../../../sim/watch';
+import { ZekDevice } from '../../../ble/zek-device';
+import { Events } from '../../../platform/events';
+import { MemoryFileSystem } from '../../../platform/files';
+import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
+import { setLogSinks } from '../../../platform/logger';
+import { SimBackgroundMode } from '../../../platform/sim/sim-background-mode';
+import { SimKeepAwake } from '../../../platform/sim/sim-keep-awake';
+import { BACKGROUND_MODE, BLE_CENTRAL, EVENTS, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { DfuModalPage } from './dfu-modal.page';
+
+let restoreLog: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreLog = setLogSinks([]);
+});
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+});
+
+/** The page on a simulated watch (application update only) with recording overlays and modal. */
+async function setUp(options: { zipPath?: string; model?: string } = {}) {
+  const central = new SimulatedCentral();
+  const watch = new SimulatedWatch(central, { model: 'TORVA', name: 'TORVA-1A2B', serialNumber: 'SN1A2B', firmware: '150_1.3.0', software: '2.5.0_utf8' });
+  const bootloader = new SimulatedDfuBootloader(central, watch);
+  const device = new ZekDevice(central, watch.address, 'TORVA');
+  await device.connect();
+  const files = new MemoryFileSystem();
+  files.write('fw.zip', buildFirmwarePackage({ model: options.model ?? 'TORVA', softdevice: '150', bootloader: '1.3.0', application: '2.6.0', sizes: { application: 3000 } }));
+  const events = new Events();
+  const overlays: Array<{ message: string; open: boolean }> = [];
+  const loading = {
+    create: async ({ message }: { message: string }) => {
+      const overlay = { message, open: false };
+      overlays.push(overlay);
+      return { present: async () => void (overlay.open = true), dismiss: async () => void (overlay.open = false) };
+    },
+  };
+  const modal = { dismissed: 0, dismiss: async () => void modal.dismissed++ };
+  const background = new SimBackgroundMode();
+  const keepAwake = new SimKeepAwake();
+  const injector = Injector.create({
+    providers: [
+      { provide: LoadingController, useValue: loading },
+      { provide: ModalController, useValue: modal },
+      { provide: EVENTS, useValue: events },
+      { provide: KV_STORE, useValue: new KeyValueStore(new MemoryKeyValueBackend()) },
+      { provide: BLE_CENTRAL, useValue: central },
+      { provide: FILE_SYSTEM, useValue: files },
+      { provide: TRANSLATOR, useValue: { instant: (key: string) => key } },
+      { provide: BACKGROUND_MODE, useValue: background },
+      { provide: KEEP_AWAKE, useValue: keepAwake },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new DfuModalPage());
+  page.device = device;
+  page.zipPath = 'zipPath' in options ? options.zipPath : 'fw.zip';
+  page.ngOnInit();
+  await vi.advanceTimersByTimeAsync(10);
+  return { page, events, overlays, modal, background, keepAwake, bootloader };
+}
+
+/** Advances the fake clock in steps until the test holds. */
+async function until(test: () => boolean, limitMs = 10 * 60_000): Promise<void> {
+  for (let t = 0; t < limitMs && !test(); t += 100) await vi.advanceTimersByTimeAsync(100);
+  expect(test()).toBe(true);
+}
+
+describe('DfuModalPage', () => {
+  it('without a package path never offers Start, and can be closed', async () => {
+    const { page, modal, background, keepAwake } = await setUp({ zipPath: undefined });
+    expect(page.updater).toBeUndefined();
+    expect(page.startable).toBe(false);
+    expect(background.enabled && keepAwake.awake).toBe(true);
+    await page.dismiss();
+    expect(modal.dismissed).toBe(1);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(background.enabled || keepAwake.awake).toBe(false);
+  });
+
+  it('runs the update, cannot be left meanwhile, and closes on the profile write without waiting 30 s', async () => {
+    const { page, events, overlays, modal, bootloader } = await setUp();
+    expect(page.startable).toBe(true);
+    const started = page.startDfu();
+    await until(() => page.progress > 0);
+    expect(page.leavable).toBe(false);
+    await page.dismiss();
+    expect(modal.dismissed).toBe(0);
+
+    await until(() => page.finished);
+    await started;
+    expect(page.progress).toBe(100);
+    expect(page.failed).toBe(false);
+    expect(overlays.filter((o) => o.open).map((o) => o.message)).toEqual(['DFU_PLEASE_WAIT']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    events.publish('user-profile:write-done');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modal.dismissed).toBe(1);
+    expect(overlays.every((o) => !o.open)).toBe(true);
+    bootloader.dispose();
+  });
+
+  it('says so when the update fails, and closes after 30 s', async () => {
+    const { page, overlays, modal } = await setUp({ model: 'MERAK2' });
+    await page.startDfu();
+    expect(page.failed).toBe(true);
+    expect(page.leavable).toBe(true);
+    expect(overlays).toEqual([]);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(modal.dismissed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(modal.dismissed).toBe(1);
+  });
+
+  it('asks the user to press the watch button while the watch cannot be found, for 20 s', async () => {
+    const { page, overlays, bootloader } = await setUp();
+    bootloader.faults.neverComeBack = true;
+    const started = page.startDfu();
+    await until(() => overlays.length > 0);
+    expect(overlays[0]).toEqual({ message: 'DFU_PRESS_AND_HOLD', open: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(overlays[0].open).toBe(false);
+    await until(() => page.finished);
+    await started;
+    expect(page.failed).toBe(true);
+  });
+});
