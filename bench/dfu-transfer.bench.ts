@@ -10,7 +10,9 @@ import { SimulatedDfuBootloader, SIM_DFU_UUIDS } from '../sim/dfu-bootloader';
 import { buildFirmwarePackage } from '../sim/firmware-package';
 import { ZekDevice } from '../src/ble/zek-device';
 import { DfuUpdater, type DfuTiming } from '../src/dfu/dfu-updater';
-import { centralDfuScanner } from '../src/dfu/dfu-scanner';
+import { BleServiceProvider } from '../src/providers/ble-service';
+import { Events } from '../src/platform/events';
+import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
 import { setLogSinks } from '../src/platform/logger';
 
 const IMAGE_BYTES = 200 * 1024;
@@ -52,7 +54,7 @@ async function appTransfer(): Promise<number> {
   const updater = new DfuUpdater({
     device,
     dfuZipPath: 'fw.zip',
-    manager: centralDfuScanner(central),
+    manager: new BleServiceProvider({ ble: central, storage: new KeyValueStore(new MemoryKeyValueBackend()), events: new Events(), platform: { isPhone: false, os: 'android' } }),
     ble: central,
     readPackage: async () => zip,
     timing: NO_WAITS,

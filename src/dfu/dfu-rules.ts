@@ -3,6 +3,7 @@
  * whether the package fits the watch's model, and the names under which the watch shows up in DFU
  * mode.
  */
+import { dfuModeName } from '../providers/ble/watch-info';
 import type { DfuPackage, DfuTask } from './dfu-package';
 
 /** What the updater reads from the watch before it starts. */
@@ -91,9 +92,7 @@ export function checkModel(watchModel: string, packageModel: string): { messages
 }
 
 /** The name the watch advertises in DFU mode: its first "-" becomes " DFU-" (TORVA-1A2B -> TORVA DFU-1A2B). */
-export function dfuModeName(bleName: string): string {
-  return bleName.replace('-', ' DFU-');
-}
+export { dfuModeName };
 
 /** Whether a scan result is the watch, in DFU mode or not. */
 export function isDfuTarget(name: string | undefined, bleName: string): boolean {

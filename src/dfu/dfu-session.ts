@@ -11,7 +11,7 @@ import { ZekSyncBlock, type DeviceSummaryRecord } from '../ble/zek-sync-block';
 import type { SyncCounts } from '../ble/zek-sync-transfer';
 
 export const DFU_DONE_KEY = 'dfuDone';
-export const DEVICE_SUMMARY_KEY = 'deviceSummary';
+export const DEVICE_SUMMARY_KEY = Constants.STORAGE_KEY_DEVICE_SUMMARY;
 
 /** How an update ended ("dfu:done" carries it). */
 export interface DfuOutcome {

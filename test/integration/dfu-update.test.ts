@@ -6,7 +6,9 @@ import { SimulatedDfuBootloader } from '../../sim/dfu-bootloader';
 import { buildFirmwarePackage, type FirmwarePackageOptions } from '../../sim/firmware-package';
 import { ZekDevice } from '../../src/ble/zek-device';
 import { DfuState, DfuUpdater, type DfuUpdaterDeps } from '../../src/dfu/dfu-updater';
-import { centralDfuScanner } from '../../src/dfu/dfu-scanner';
+import { BleServiceProvider } from '../../src/providers/ble-service';
+import { Events } from '../../src/platform/events';
+import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
 import { setLogSinks, type LogLine } from '../../src/platform/logger';
 
 const PATH = '/cache/torva.zip';
@@ -39,6 +41,16 @@ function setUp(options: { firmware?: string; software?: string; resetDelayMs?: n
   bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: options.resetDelayMs ?? 10, rebootMs: 800 });
 }
 
+/** The BLE manager of an Android phone on the simulated central. */
+function managerOf(ble: SimulatedCentral): BleServiceProvider {
+  return new BleServiceProvider({
+    ble,
+    storage: new KeyValueStore(new MemoryKeyValueBackend()),
+    events: new Events(),
+    platform: { isPhone: true, os: 'android' },
+  });
+}
+
 async function connected(address = watch.address, type = 'TORVA'): Promise<ZekDevice> {
   const device = new ZekDevice(central, address, type);
   await device.connect();
@@ -49,7 +61,7 @@ async function updater(device: ZekDevice, zip: Uint8Array, extra: Partial<DfuUpd
   const u = new DfuUpdater({
     device,
     dfuZipPath: PATH,
-    manager: centralDfuScanner(central),
+    manager: managerOf(central),
     ble: central,
     readPackage: async (path) => {
       if (path !== PATH) throw new Error('no such file');

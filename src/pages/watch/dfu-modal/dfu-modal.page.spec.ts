@@ -35,6 +35,7 @@ import { setLogSinks } from '../../../platform/logger';
 import { SimBackgroundMode } from '../../../platform/sim/sim-background-mode';
 import { SimKeepAwake } from '../../../platform/sim/sim-keep-awake';
 import { BACKGROUND_MODE, BLE_CENTRAL, EVENTS, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { BleServiceProvider } from '../../../providers/ble-service';
 import { DfuModalPage } from './dfu-modal.page';
 
 let restoreLog: () => void;
@@ -75,6 +76,10 @@ async function setUp(options: { zipPath?: string; model?: string } = {}) {
       { provide: EVENTS, useValue: events },
       { provide: KV_STORE, useValue: new KeyValueStore(new MemoryKeyValueBackend()) },
       { provide: BLE_CENTRAL, useValue: central },
+      {
+        provide: BleServiceProvider,
+        useFactory: () => new BleServiceProvider({ ble: central, storage: new KeyValueStore(new MemoryKeyValueBackend()), events, platform: { isPhone: true, os: 'android' } }),
+      },
       { provide: FILE_SYSTEM, useValue: files },
       { provide: TRANSLATOR, useValue: { instant: (key: string) => key } },
       { provide: BACKGROUND_MODE, useValue: background },

@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { ZekDevice } from '../../../ble/zek-device';
-import { centralDfuScanner } from '../../../dfu/dfu-scanner';
 import { runFirmwareUpdate } from '../../../dfu/dfu-session';
 import { DfuUpdater } from '../../../dfu/dfu-updater';
 import { Logger } from '../../../platform/logger';
+import { BleServiceProvider } from '../../../providers/ble-service';
 import { BACKGROUND_MODE, BLE_CENTRAL, EVENTS, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
 import type { LoadingHandle } from '../../../platform/ui';
 import { IonicLoadingPort } from '../../../platform/web/ionic-ui';
@@ -87,6 +87,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   private readonly events = inject(EVENTS);
   private readonly storage = inject(KV_STORE);
   private readonly ble = inject(BLE_CENTRAL);
+  private readonly manager = inject(BleServiceProvider);
   private readonly files = inject(FILE_SYSTEM);
   private readonly translator = inject(TRANSLATOR);
   private readonly keepAwake = inject(KEEP_AWAKE, { optional: true });
@@ -128,7 +129,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
     const updater = new DfuUpdater({
       device: this.device,
       dfuZipPath: this.zipPath,
-      manager: centralDfuScanner(this.ble),
+      manager: this.manager,
       ble: this.ble,
       readPackage: (path) => this.files.readFile(path),
       expectedCrc32: this.crc32,
