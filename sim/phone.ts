@@ -1,6 +1,7 @@
 import { buildTypicalBlock } from './sync-block-builder';
 import { SimulatedCentral, type SimPlatform } from './central';
 import { SimulatedWatch } from './watch';
+import { SimulatedDfuBootloader } from './dfu-bootloader';
 import { SimulatedHeartRateBand } from './hr-band';
 import { SimulatedScale } from './scale';
 import { SimulatedBpMonitor } from './bp-monitor';
@@ -31,7 +32,9 @@ export function addSimulatedBodyDevices(central: SimulatedCentral): SimulatedBod
  * with a few finished sync blocks of the last hours. End-to-end tests reach them through
  * `window.__zenvoraSim` to script faults.
  */
-export function createSimulatedPhoneDevices(platform: SimPlatform): { central: SimulatedCentral; watch: SimulatedWatch } & SimulatedBodyDevices {
+export function createSimulatedPhoneDevices(
+  platform: SimPlatform,
+): { central: SimulatedCentral; watch: SimulatedWatch; bootloader: SimulatedDfuBootloader } & SimulatedBodyDevices {
   const central = new SimulatedCentral({ platform });
   const watch = new SimulatedWatch(central, {
     model: 'MERAK2',
@@ -41,11 +44,13 @@ export function createSimulatedPhoneDevices(platform: SimPlatform): { central: S
   });
   const start = Math.floor(Date.now() / 1000) - 3 * 3600;
   for (let i = 0; i < 3; i++) watch.addBlock(buildTypicalBlock(100 + i, start + i * 3600));
+  // the watch's name has no "-", so in its bootloader it keeps that name
+  const bootloader = new SimulatedDfuBootloader(central, watch, { name: 'MERAK2', resetDelayMs: 500, rebootMs: 2_000 });
   const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
     const w = window as unknown as { __zenvoraSim?: Record<string, unknown> };
     // other simulated phone services hang on the same object
-    Object.assign((w.__zenvoraSim ??= {}), { central, watch, ...body });
+    Object.assign((w.__zenvoraSim ??= {}), { central, watch, bootloader, ...body });
   }
-  return { central, watch, ...body };
+  return { central, watch, bootloader, ...body };
 }
