@@ -8,6 +8,8 @@ export const Constants = {
   // build, identity and feature switches
   APP_VERSION: '2.0.1',
   APP_VERSION_CODE: 2010,
+  /** the Android package id (the source the health platform names for the app's samples) */
+  ANDROID_PACKAGE_ID: 'com.zenvora.app',
   ONE_SIGNAL_APP_ID: environment.oneSignalAppId,
   CLIENT_ID: '12',
   USING_TEQ: true,

@@ -12,10 +12,28 @@ import type { NetworkInformation } from '../platform/network';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql';
 import type { CredentialStore } from './credentials';
 import { ChatStore, type ChatRoom, type IncomingMessage, type ListedRoom, type StoredMessage, type UnreadMessages } from './store/chat';
-import { phoneTimezoneOffsetHours } from './store/clock';
+import { phoneTimezoneOffsetHours, systemZonedClock, type ZonedClock } from './store/clock';
 import { type CycleStep, runCycleSteps } from './store/cycle';
+import { newDailyWorkoutStatus } from './store/daily-summaries';
 import { StoreDatabase } from './store/database';
 import { type FriendRelation, type FriendRequest, FriendStore, type LocalFriendStatus } from './store/friends';
+import type {
+  AbstractWorkout,
+  BpRecord,
+  CadenceRecord,
+  DailyBloodPressureStatus,
+  DailyCadence,
+  DailyTeq,
+  DailyWorkoutStatus,
+  HeartRateRecord,
+  SleepRecord,
+  TeqRecord,
+  WeightRecord,
+  Workout,
+} from './store/record-types';
+import { RecordSync } from './store/record-sync';
+import { filterWorkouts as filterWorkoutList, type FilterableWorkout } from './store/workout-filter';
+import { MeasurementRecords } from './store/records';
 import {
   clearTargetField,
   isTargetField,
@@ -35,6 +53,7 @@ import type {
 } from './store/types';
 
 export type { UserInfo, UserTargets, FirmwareRelease, ClubLocation } from './store/types';
+export type * from './store/record-types';
 
 /** What the store needs of the REST client. */
 export type StoreApi = Pick<ApiProvider, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'postHY' | 'postInBody' | 'load'> & {
@@ -64,6 +83,8 @@ export interface UserServiceDeps {
   sqlite: SqlDatabaseFactory;
   files: FileSystemPort;
   credentials: StoreCredentials;
+  /** the current time and the phone's time zone (tests fix both) */
+  clock?: ZonedClock;
 }
 
 /** The upload cycle's period. */
@@ -105,15 +126,16 @@ export class UserServiceProvider {
   analyzing = false;
   savingSyncBlock = false;
   processing = false;
-  /** the TEQ reading saved last */
-  latestTeq: any;
-  dailyWorkoutStatus: any;
-  dailyStatusWeight: any;
-  dailyStatusBloodPressure: any;
+  /** the last results of the three daily summaries */
+  dailyWorkoutStatus: DailyWorkoutStatus | undefined;
+  dailyStatusWeight: Partial<WeightRecord> | undefined;
+  dailyStatusBloodPressure: DailyBloodPressureStatus | undefined;
 
   private readonly database: StoreDatabase;
   private readonly chat: ChatStore;
   private readonly friends: FriendStore;
+  private readonly records: MeasurementRecords;
+  private readonly recordSync: RecordSync;
   private readonly cycle: ReturnType<typeof setInterval>;
   private expiredLogout: Promise<void> | undefined;
 
@@ -142,8 +164,29 @@ export class UserServiceProvider {
       convertFileSrc: (name) => this.convertFileSrc(name),
     });
     this.friends = new FriendStore({ database: () => this.database.ready(), userId: currentUserId, api: deps.api });
+    const debugLog = (text: string) => this.utils.log(text);
+    const database = () => this.database.ready();
+    const user = () => this.userInfo;
+    this.records = new MeasurementRecords({
+      database,
+      user,
+      updateUserInfo: (record) => this.updateUserInfo(record),
+      api: deps.api,
+      health: deps.health,
+      platform: deps.platform,
+      clock: deps.clock ?? systemZonedClock,
+      debugLog,
+    });
+    this.recordSync = new RecordSync({ database, user, api: deps.api, debugLog });
     this.cycleSteps = [
       // each concern that sends pending data adds its step here, one line each
+      { name: 'workout upload', run: () => this.pendingWorkoutRecords() },
+      { name: 'weight upload', run: () => this.pendingWeightRecords() },
+      { name: 'blood-pressure upload', run: () => this.pendingBpRecords() },
+      { name: 'TEQ upload', run: () => this.pendingTeqRecords() },
+      { name: 'cadence upload', run: () => this.pendingCadenceRecords() },
+      { name: 'sleep upload', run: () => this.pendingSleepRecords() },
+      { name: 'workout deletion', run: () => this.pendingDeletedWorkoutRecords() },
     ];
     this.utils.log('Hello UserServiceProvider Provider');
 
@@ -195,6 +238,164 @@ export class UserServiceProvider {
   /** Workout detection after a watch sync ("sync:complete"). */
   async analyzeWorkouts(_payload?: unknown): Promise<void> {
     // workout detection plugs in here
+  }
+
+  // ---------------------------------------------------------------- measurement records: download and upload
+
+  syncWorkoutData(): Promise<void> {
+    return this.recordSync.download('workout');
+  }
+  syncWeightData(): Promise<void> {
+    return this.recordSync.download('weight');
+  }
+  /** Same pattern as the others; no step of the app runs it (blood pressure is only uploaded). */
+  syncBpData(): Promise<void> {
+    return this.recordSync.download('bp');
+  }
+  syncTeqData(): Promise<void> {
+    return this.recordSync.download('teq');
+  }
+  syncCadenceData(): Promise<void> {
+    return this.recordSync.download('cadence');
+  }
+  syncSleepData(): Promise<void> {
+    return this.recordSync.download('sleep');
+  }
+
+  pendingWorkoutRecords(): Promise<void> {
+    return this.recordSync.upload('workout');
+  }
+  pendingWeightRecords(): Promise<void> {
+    return this.recordSync.upload('weight');
+  }
+  pendingBpRecords(): Promise<void> {
+    return this.recordSync.upload('bp');
+  }
+  pendingTeqRecords(): Promise<void> {
+    return this.recordSync.upload('teq');
+  }
+  pendingCadenceRecords(): Promise<void> {
+    return this.recordSync.upload('cadence');
+  }
+  pendingSleepRecords(): Promise<void> {
+    return this.recordSync.upload('sleep');
+  }
+  /** One workout that the user deleted is deleted on the server per call. */
+  pendingDeletedWorkoutRecords(): Promise<void> {
+    return this.recordSync.uploadDeletion();
+  }
+
+  getIdArray(userId: number | string, table: string, column: string): Promise<unknown[]> {
+    return this.recordSync.getIdArray(userId, table, column);
+  }
+
+  /** Marks the user's workouts that start at that time as deleted; the cycle deletes them on the server. */
+  deleteWorkout(workoutStartTime: number): Promise<void> {
+    return this.recordSync.deleteWorkout(workoutStartTime);
+  }
+
+  // ---------------------------------------------------------------- measurement records: saving
+
+  /** A new weight: stored, put into the user record, and written to the health platform (not awaited). */
+  saveWeight(reading: Partial<WeightRecord>): Promise<void> {
+    return this.records.saveWeight(reading);
+  }
+  saveBpRecord(reading: Partial<BpRecord>): Promise<void> {
+    return this.records.saveBpRecord(reading);
+  }
+  saveCadenceRecord(reading: Partial<CadenceRecord>): Promise<void> {
+    return this.records.saveCadenceRecord(reading);
+  }
+  saveDailyTeq(reading: Partial<TeqRecord>): Promise<void> {
+    return this.records.saveDailyTeq(reading);
+  }
+  saveWorkouts(list: ReadonlyArray<Partial<Workout>>): Promise<void> {
+    return this.records.saveWorkouts(list);
+  }
+  saveHeartRateRecords(list: ReadonlyArray<Partial<HeartRateRecord>>): Promise<void> {
+    return this.records.saveHeartRateRecords(list);
+  }
+  saveSleepRecords(list: ReadonlyArray<Partial<SleepRecord>>): Promise<void> {
+    return this.records.saveSleepRecords(list);
+  }
+
+  /** The TEQ reading saved last in this run of the app. */
+  get latestTeq(): Pick<TeqRecord, 'teq' | 'teqTotal'> | undefined {
+    return this.records.latestTeq;
+  }
+  set latestTeq(reading: Pick<TeqRecord, 'teq' | 'teqTotal'> | undefined) {
+    this.records.latestTeq = reading;
+  }
+
+  // ---------------------------------------------------------------- measurement records: queries
+
+  getWorkouts(orderBy = 'workoutStartTime', direction = 'DESC', day?: string): Promise<Workout[]> {
+    return this.records.getWorkouts(orderBy, direction, day);
+  }
+  getAbstractWorkouts(orderBy = 'workoutStartTime', direction = 'DESC', day?: string): Promise<AbstractWorkout[]> {
+    return this.records.getAbstractWorkouts(orderBy, direction, day);
+  }
+  filterWorkouts<W extends FilterableWorkout>(list: readonly W[]): W[] {
+    return filterWorkoutList(list);
+  }
+  getWorkoutHeartRateSeries(workoutId: number | string): Promise<any> {
+    return this.records.getWorkoutHeartRateSeries(workoutId);
+  }
+  getWeights(from?: number, to?: number): Promise<WeightRecord[]> {
+    return this.records.getWeights(from, to);
+  }
+  getBpRecords(from?: number, to?: number): Promise<BpRecord[]> {
+    return this.records.getBpRecords(from, to);
+  }
+  getCadenceRecords(): Promise<CadenceRecord[]> {
+    return this.records.getCadenceRecords();
+  }
+  getDailyCadence(day: string): Promise<DailyCadence> {
+    return this.records.getDailyCadence(day);
+  }
+  getDailyTeq(day: string): Promise<DailyTeq> {
+    return this.records.getDailyTeq(day);
+  }
+  getDailyHeartRate(day?: string): Promise<HeartRateRecord[]> {
+    return this.records.getDailyHeartRate(day);
+  }
+  getDailySleep(day: string): Promise<SleepRecord[]> {
+    return this.records.getDailySleep(day);
+  }
+  getLastestWeightRecord(userId: number | string): Promise<WeightRecord | 0> {
+    return this.records.getLastestWeightRecord(userId);
+  }
+  getLastestWeight(userId: number | string): Promise<number> {
+    return this.records.getLastestWeight(userId);
+  }
+  getLastestBodyFat(userId: number | string): Promise<number> {
+    return this.records.getLastestBodyFat(userId);
+  }
+  getLastestBodyWater(userId: number | string): Promise<number> {
+    return this.records.getLastestBodyWater(userId);
+  }
+
+  // ---------------------------------------------------------------- daily summaries
+
+  /** The exercise figures of the epoch's local day; also kept in `dailyWorkoutStatus`. */
+  async getDailyStatusWorkout(epoch: number): Promise<DailyWorkoutStatus> {
+    const status = newDailyWorkoutStatus(epoch);
+    this.dailyWorkoutStatus = status;
+    return this.records.fillDailyStatusWorkout(status);
+  }
+
+  /** A copy of the newest weight reading (an empty record without one); also kept in `dailyStatusWeight`. */
+  async getDailyStatusWeight(): Promise<Partial<WeightRecord>> {
+    this.dailyStatusWeight = {};
+    this.dailyStatusWeight = await this.records.getDailyStatusWeight();
+    return this.dailyStatusWeight;
+  }
+
+  /** The four newest blood-pressure readings and their means; also kept in `dailyStatusBloodPressure`. */
+  async getDailyStatusBloodPressure(): Promise<DailyBloodPressureStatus> {
+    this.dailyStatusBloodPressure = {};
+    this.dailyStatusBloodPressure = await this.records.getDailyStatusBloodPressure();
+    return this.dailyStatusBloodPressure;
   }
 
   // ---------------------------------------------------------------- user record

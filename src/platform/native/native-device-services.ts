@@ -40,6 +40,15 @@ export class UnavailableHealthPlatform implements HealthPlatform {
   isAvailable(): Promise<boolean> {
     return Promise.resolve(false);
   }
+  isAuthorized(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  requestAuthorization(): Promise<void> {
+    return Promise.reject(new Error('health platform not available'));
+  }
+  promptInstall(): Promise<void> {
+    return Promise.resolve();
+  }
   storeWeight(): Promise<void> {
     return Promise.reject(new Error('health platform not available'));
   }

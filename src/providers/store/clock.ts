@@ -21,3 +21,14 @@ export const systemClock: StoreClock = {
 export function nowSeconds(clock: StoreClock): number {
   return Math.floor(clock.nowMs() / 1000);
 }
+
+/** A clock that also names the phone's time zone: the daily queries' local days follow it. */
+export interface ZonedClock extends StoreClock {
+  /** the phone's current IANA time zone */
+  timeZone(): string;
+}
+
+export const systemZonedClock: ZonedClock = {
+  ...systemClock,
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+};
