@@ -11,36 +11,8 @@ import { StaticNetworkInformation } from '../platform/network';
 import { MemoryProtectedStorage } from '../platform/protected-storage';
 import { SqlJsDatabaseFactory } from '../platform/web/sql-sqljs';
 import { CredentialStore } from './credentials';
-import { type StoreApi, UserServiceProvider } from './user-service';
-
-type Call = { method: string; path: string; body?: unknown };
-
-/** A REST client that records each request and answers from a table (or a pending promise). */
-class FakeApi implements StoreApi {
-  token: string | undefined = 'tok-1';
-  calls: Call[] = [];
-  answers = new Map<string, unknown | (() => Promise<unknown>)>();
-  loads: Array<[unknown, unknown]> = [];
-
-  answer(method: string, path: string, value: unknown | (() => Promise<unknown>)): void {
-    this.answers.set(`${method} ${path}`, value);
-  }
-  private async reply(method: string, path: string, body?: unknown): Promise<any> {
-    this.calls.push(body === undefined ? { method, path } : { method, path, body });
-    const a = this.answers.get(`${method} ${path}`);
-    return typeof a === 'function' ? (a as () => Promise<unknown>)() : a;
-  }
-  get = (path: string) => this.reply('GET', path);
-  post = (path: string, body: unknown) => this.reply('POST', path, body);
-  put = (path: string, body: unknown) => this.reply('PUT', path, body);
-  patch = (path: string, body: unknown) => this.reply('PATCH', path, body);
-  delete = (path: string) => this.reply('DELETE', path);
-  postHY = (address: string, body: unknown) => this.reply('HY', address, body);
-  postInBody = (address: string, body: unknown) => this.reply('INBODY', address, body);
-  load = async (userId: number | string, refresh: unknown) => {
-    this.loads.push([userId, refresh]);
-  };
-}
+import { FakeStoreApi as FakeApi } from './testing/store-fakes';
+import { UserServiceProvider } from './user-service';
 
 /** A backend that notes every removal, in order, into a shared list. */
 class NotingBackend extends MemoryKeyValueBackend {
