@@ -9,6 +9,7 @@ import { locationRoutes } from './locations';
 import { firmwareRoutes } from './firmware';
 import { partnerRoutes } from './partners';
 import { syncBlockRoutes } from './sync-blocks';
+import { recordRoutes } from './records';
 
 /** Every endpoint group of the stand-in server; each new area adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   firmwareRoutes,
   partnerRoutes,
   syncBlockRoutes,
+  recordRoutes,
 ];

@@ -1,86 +1,29 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, type StandInServer } from '../../server/app';
-import { ApiProvider } from '../../src/api/api';
+import type { StandInServer } from '../../server/app';
 import { Constants } from '../../src/app/constants';
-import { StaticPlatform } from '../../src/platform/app-platform';
-import { Events } from '../../src/platform/events';
-import { MemoryFileSystem } from '../../src/platform/files';
-import { RecordingHealthPlatform } from '../../src/platform/health';
-import { FetchHttpClient, type HttpClientPort, type HttpRequest } from '../../src/platform/http';
-import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
 import { setLogSinks } from '../../src/platform/logger';
-import { StaticNetworkInformation } from '../../src/platform/network';
-import { MemoryProtectedStorage } from '../../src/platform/protected-storage';
-import { SqlJsDatabaseFactory } from '../../src/platform/web/sql-sqljs';
-import { StaticTranslator } from '../../src/platform/translate';
-import { RecordingBrowserPort, RecordingToastPort } from '../../src/platform/fakes/ui';
-import { CredentialStore } from '../../src/providers/credentials';
-import { UserServiceProvider } from '../../src/providers/user-service';
-import { UtilsProvider } from '../../src/utils/utils';
+import { StandInStack } from './store-rig';
 
+const stack = new StandInStack();
 let s: StandInServer;
-let base: string;
 let restoreLogs: () => void;
 
 beforeAll(async () => {
-  s = await buildServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  await stack.start();
+  s = stack.s;
   restoreLogs = setLogSinks([]);
 });
 afterAll(async () => {
   restoreLogs();
-  await s.app.close();
+  await stack.stop();
 });
 beforeEach(async () => {
   await control('/__control/reset', {});
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(base + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-/** The outside services' production addresses lead to the stand-in server in these tests. */
-class LoopbackHttp implements HttpClientPort {
-  private readonly inner = new FetchHttpClient();
-  request(req: HttpRequest) {
-    const url = req.url
-      .replace(/^https:\/\/live\.zenvora\.app/, base + '/live')
-      .replace(/^https:\/\/inbody\.zenvora\.app/, base + '/inbody');
-    return this.inner.request({ ...req, url });
-  }
-}
-
-function rig() {
-  const events = new Events();
-  const published: string[] = [];
-  for (const topic of ['user:logout', 'user:token-expired'] as const) events.subscribe(topic, () => published.push(topic));
-  const kv = new KeyValueStore(new MemoryKeyValueBackend());
-  const secrets = new MemoryProtectedStorage();
-  const credentials = new CredentialStore(kv, secrets, events);
-  const utils = new UtilsProvider(new RecordingToastPort(), new StaticTranslator({ en: {} }), new RecordingBrowserPort());
-  const api = new ApiProvider(new LoopbackHttp(), events, utils, kv, credentials, new StaticPlatform(true, 'android'), base);
-  const store = new UserServiceProvider({
-    storage: kv,
-    api,
-    utils,
-    events,
-    platform: new StaticPlatform(true, 'android'),
-    network: new StaticNetworkInformation(),
-    health: new RecordingHealthPlatform(),
-    sqlite: new SqlJsDatabaseFactory(),
-    files: new MemoryFileSystem(),
-    credentials,
-  });
-  return { store, api, kv, secrets, credentials, events, published };
-}
+const control = (path: string, body?: unknown) => stack.control(path, body);
+const rig = () => stack.rig();
 
 const ANA = {
   email: 'Ana.Silva@Example.org',
@@ -88,16 +31,7 @@ const ANA = {
   profile: { firstName: 'Ana', lastName: 'Silva', gender: 'female', birthYear: '04/1990', height: 65, weight: 143.3, maxHr: 186, preferWeightUnit: 'kg', preferHeightUnit: 'cm' },
 };
 
-/** A logged-in store: the user's credential stored, "hasLoggedIn" written, the token loaded, the record read. */
-async function loggedIn(seed: Record<string, unknown> = ANA) {
-  const r = rig();
-  const { userId, token } = await control('/__control/users/seed', seed);
-  await r.credentials.save({ userId, token, isVerified: true });
-  await r.api.load(userId, false);
-  await r.store.getUserInfo();
-  s.ctx.requests.length = 0;
-  return { ...r, userId: userId as number, token: token as string };
-}
+const loggedIn = (seed: Record<string, unknown> = ANA) => stack.loggedIn(seed);
 
 function lastRequest() {
   const r = s.ctx.requests.at(-1)!;
@@ -245,7 +179,7 @@ describe('user record, targets and log-out against the stand-in server', () => {
   it('a 401 logs the user out once and removes the five keys', async () => {
     const { store, kv, secrets, published, api, userId } = await loggedIn();
     await kv.set('watch', { name: 'MERAK2-0042', address: 'C4:7F:51:02:9A:10' });
-    await secrets.set('dashboard', `${base}/dashboard?token=abc`);
+    await secrets.set('dashboard', `${stack.base}/dashboard?token=abc`);
     await secrets.set('dashboardToken', 'abc');
     await control('/__control/fault', { path: `/users/${userId}/targets`, status: 401, times: 1 });
     expect(await store.getTargets()).toBeUndefined();
@@ -314,7 +248,7 @@ describe('request wrappers: method, path and body as the server sees them', () =
     expect(lastRequest().body).toEqual({ platform: 'android', clientId: '12' });
 
     const release = await store.checkFirmwareVersion({ deviceType: 'MERAK2', application: '2.2.9' });
-    expect(release).toEqual({ downloadUrl: `${base}/firmware/MERAK2_2.3.1.zip`, crc32: expect.stringMatching(/^[0-9a-f]{8}$/), applicationVersion: '2.3.1' });
+    expect(release).toEqual({ downloadUrl: `${stack.base}/firmware/MERAK2_2.3.1.zip`, crc32: expect.stringMatching(/^[0-9a-f]{8}$/), applicationVersion: '2.3.1' });
     expect(lastRequest()).toEqual({ method: 'POST', path: '/device/firmware-version', body: { deviceType: 'MERAK2', application: '2.2.9' } });
     expect(await store.checkFirmwareVersion({ deviceType: 'MERAK2', application: '2.3.1' })).toBeNull();
 
@@ -410,7 +344,7 @@ describe('friend sync against the stand-in server', () => {
     await store.removeFriend(ben.userId);
     expect(await store.syncFriends()).toEqual([]);
     expect(lastRequest().body).toEqual({ existingFriends: `(${relationId})`, deletedFriends: `(${relationId})` });
-    const search = await fetch(`${base}/users/actions/search`, {
+    const search = await fetch(`${stack.base}/users/actions/search`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
       body: JSON.stringify({ keyword: 'ben' }),
@@ -445,7 +379,7 @@ describe('friend sync against the stand-in server', () => {
     const { userId, token } = await loggedIn();
     // an id outside every list of the table, so the answer is the same for all accepted bodies
     const { relationId } = await control('/__control/friends', { userA: userId, userB: ben.userId, relationId: 100 });
-    const res = await fetch(`${base}/users/${userId}/friends`, {
+    const res = await fetch(`${stack.base}/users/${userId}/friends`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
       body: JSON.stringify({ existingFriends, deletedFriends }),
@@ -462,7 +396,7 @@ describe('friend sync against the stand-in server', () => {
   it('another user\'s friend sync path is refused', async () => {
     const ben = await control('/__control/users/seed', BEN);
     const { token } = await loggedIn();
-    const res = await fetch(`${base}/users/${ben.userId}/friends`, {
+    const res = await fetch(`${stack.base}/users/${ben.userId}/friends`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Authorization': token },
       body: JSON.stringify({ existingFriends: '(0)', deletedFriends: '(0)' }),

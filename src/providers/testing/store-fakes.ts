@@ -9,9 +9,9 @@ import { RecordingHealthPlatform } from '../../platform/health';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { StaticNetworkInformation } from '../../platform/network';
 import { MemoryProtectedStorage } from '../../platform/protected-storage';
-import { SqlJsDatabaseFactory } from '../../platform/sql-sqljs';
+import { SqlJsDatabaseFactory } from '../../platform/web/sql-sqljs';
 import { CredentialStore } from '../credentials';
-import type { StoreClock } from '../store/local-time';
+import type { ZonedClock } from '../store/clock';
 import type { UserInfo } from '../store/types';
 import { type StoreApi, UserServiceProvider } from '../user-service';
 
@@ -49,13 +49,19 @@ export class FakeStoreApi implements StoreApi {
 }
 
 /** A clock standing at a given Unix second in a given zone. */
-export class FixedClock implements StoreClock {
+export class FixedClock implements ZonedClock {
   constructor(
     public seconds: number,
     public zone = 'UTC',
   ) {}
-  now(): number {
+  nowMs(): number {
     return this.seconds * 1000;
+  }
+  /** the zone's offset at the clock's time */
+  offsetHours(): number {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: this.zone, timeZoneName: 'longOffset' }).formatToParts(this.nowMs());
+    const m = /GMT([+-])(\d{2}):(\d{2})/.exec(parts.find((p) => p.type === 'timeZoneName')?.value ?? '');
+    return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) + Number(m[3]) / 60) : 0;
   }
   timeZone(): string {
     return this.zone;

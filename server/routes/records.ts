@@ -1,0 +1,241 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerDb } from '../db';
+import { fail, failWith, ok, ServerErrors } from '../envelope';
+import type { RouteModule } from './types';
+
+/**
+ * The user's measurement records as the server keeps them: batch uploads that hand out server ids,
+ * sync downloads of what the phone lacks, the workout detail with its heart-rate series and its
+ * deletion, and the day's heart rate. One row per record with its fields as JSON.
+ */
+
+interface KindDef {
+  /** the path word after "/users/:userId/" */
+  path: string;
+  idColumn: string;
+  keyColumn: string;
+  /** the fields the server keeps and sends back, in the order of a download row */
+  fields: readonly string[];
+  /** fields kept but not part of a download row */
+  extra?: readonly string[];
+}
+
+export const RECORD_KINDS = {
+  workout: {
+    path: 'workouts',
+    idColumn: 'workoutId',
+    keyColumn: 'workoutStartTime',
+    fields: ['workoutStartTime', 'workoutTime', 'maxHr', 'avgHr', 'highHr', 'calories', 'iqPoints', 'teq', 'zoneDuration', 'dataSource', 'interrupted', 'timezoneOffset'],
+    extra: ['hrSeries', 'deviceName', 'deviceSn', 'rawTeq', 'deviceType'],
+  },
+  weight: { path: 'weight', idColumn: 'weightId', keyColumn: 'measureTime', fields: ['weightValue', 'bodyFat', 'measureTime', 'timezoneOffset', 'bodyWater'], extra: ['deviceName', 'deviceSn'] },
+  bp: {
+    path: 'blood-pressure',
+    idColumn: 'bpId',
+    keyColumn: 'measureTime',
+    fields: ['diastolicPressure', 'systolicPressure', 'measureTime', 'timezoneOffset'],
+    extra: ['heartRate', 'deviceName', 'deviceSn'],
+  },
+  teq: { path: 'teq', idColumn: 'teqId', keyColumn: 'epoch', fields: ['teq', 'epoch', 'timezoneOffset', 'teqTotal'], extra: ['deviceName', 'deviceSn'] },
+  cadence: { path: 'cadence', idColumn: 'cadenceId', keyColumn: 'epoch', fields: ['calories', 'steps', 'distance', 'epoch', 'timezoneOffset'], extra: ['deviceName', 'deviceSn'] },
+  sleep: { path: 'sleep', idColumn: 'sleepId', keyColumn: 'timeStart', fields: ['timeStart', 'duration', 'history', 'timezoneOffset'], extra: ['rhr', 'mhr', 'deviceName', 'deviceSn'] },
+} as const satisfies Record<string, KindDef>;
+
+export type RecordKind = keyof typeof RECORD_KINDS;
+
+/** The answer for a workout that is not the user's or was deleted. */
+export const WORKOUT_NOT_FOUND = [100404, 'Workout not found.'] as const;
+
+interface StoredRecord {
+  id: number;
+  data: string;
+}
+
+export function layRecordTables(db: ServerDb): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS su_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, kind TEXT NOT NULL, record_key REAL NOT NULL,
+      data TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS su_records_user ON su_records (user_id, kind);
+    CREATE TABLE IF NOT EXISTS su_heart_rate (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, epoch INTEGER NOT NULL, timezone_offset REAL NOT NULL,
+      samplerate INTEGER NOT NULL, heartrates TEXT NOT NULL
+    );
+  `);
+}
+
+/** Keeps one uploaded record; yields its server id. */
+export function insertRecord(db: ServerDb, userId: number, kind: RecordKind, record: Record<string, unknown>): number {
+  const def: KindDef = RECORD_KINDS[kind];
+  const data: Record<string, unknown> = {};
+  for (const f of [...def.fields, ...(def.extra ?? [])]) if (record[f] !== undefined) data[f] = record[f];
+  const result = db
+    .prepare('INSERT INTO su_records (user_id, kind, record_key, data) VALUES (?, ?, ?, ?)')
+    .run(userId, kind, Number(record[def.keyColumn]), JSON.stringify(data));
+  return Number(result.lastInsertRowid);
+}
+
+/** Keeps heart-rate runs of a user (the sync-block intake and tests feed them). */
+export function insertHeartRateRuns(
+  db: ServerDb,
+  userId: number,
+  runs: ReadonlyArray<{ epoch: number; timezoneOffset: number; samplerate: number; heartrates: number[] }>,
+): void {
+  const insert = db.prepare('INSERT INTO su_heart_rate (user_id, epoch, timezone_offset, samplerate, heartrates) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const r of runs) insert.run(userId, r.epoch, r.timezoneOffset, r.samplerate, JSON.stringify(r.heartrates));
+  })();
+}
+
+function storedRecords(db: ServerDb, userId: number, kind: RecordKind): Array<{ id: number; data: Record<string, unknown> }> {
+  const rows = db.prepare('SELECT id, data FROM su_records WHERE user_id = ? AND kind = ? AND deleted = 0 ORDER BY id').all(userId, kind) as StoredRecord[];
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+function listOrEmpty(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v === 'string') {
+    try {
+      const parsed = JSON.parse(v);
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+/** One record as its download sends it: a workout as an object, the others as a list of values. */
+function downloadRow(kind: RecordKind, id: number, data: Record<string, unknown>): unknown {
+  if (kind === 'workout') {
+    const out: Record<string, unknown> = { workoutId: id };
+    for (const f of RECORD_KINDS.workout.fields) out[f] = data[f] ?? null;
+    out['zoneDuration'] = listOrEmpty(data['zoneDuration']);
+    out['interrupted'] = data['interrupted'] === true || data['interrupted'] === 1;
+    return out;
+  }
+  const v = (f: string) => data[f] ?? null;
+  switch (kind) {
+    case 'weight':
+      return [id, v('weightValue'), v('bodyFat'), v('measureTime'), v('timezoneOffset'), v('bodyWater')];
+    case 'bp':
+      return [id, v('diastolicPressure'), v('systolicPressure'), v('measureTime'), v('timezoneOffset')];
+    case 'teq':
+      return [id, v('teq'), v('epoch'), v('timezoneOffset'), v('teqTotal')];
+    case 'cadence':
+      return [id, v('calories'), v('steps'), v('distance'), v('epoch'), v('timezoneOffset')];
+    case 'sleep':
+      return [v('timeStart'), v('duration'), listOrEmpty(data['history']), v('timezoneOffset'), id];
+  }
+}
+
+/** The local date "YYYY-MM-DD" of a time at an offset in hours. */
+function dateAt(epoch: number, offsetHours: number): string {
+  return new Date((epoch + offsetHours * 3600) * 1000).toISOString().slice(0, 10);
+}
+
+export const recordRoutes: RouteModule = (app, ctx) => {
+  const db = ctx.db;
+  layRecordTables(db);
+  ctx.resetHooks.push(() => db.exec('DELETE FROM su_records; DELETE FROM su_heart_rate;'));
+
+  const pathUser = (req: FastifyRequest, reply: FastifyReply) => ctx.requirePathUser(req, reply, (req.params as { userId: string }).userId);
+
+  /** The records of the kind that the phone does not name, as their download rows. */
+  const missing = (userId: number, kind: RecordKind, known: unknown) => {
+    const knownSet = new Set((Array.isArray(known) ? known : []).map((v) => String(Number(v))));
+    const byStart = kind === 'sleep';
+    return storedRecords(db, userId, kind)
+      .filter((r) => !knownSet.has(String(Number(byStart ? r.data['timeStart'] : r.id))))
+      .map((r) => downloadRow(kind, r.id, r.data));
+  };
+
+  for (const kind of Object.keys(RECORD_KINDS) as RecordKind[]) {
+    const def: KindDef = RECORD_KINDS[kind];
+
+    if (kind !== 'sleep') {
+      app.post(`/users/:userId/${def.path}/actions/sync`, async (req, reply) => {
+        const userId = pathUser(req, reply);
+        if (userId === null) return reply;
+        if (!Array.isArray(req.body)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+        return ok(missing(userId, kind, req.body));
+      });
+    }
+
+    app.post(`/users/:userId/${def.path}/actions/batch-upload`, async (req, reply) => {
+      const userId = pathUser(req, reply);
+      if (userId === null) return reply;
+      const body = req.body;
+      const readable =
+        Array.isArray(body) &&
+        body.every((r) => typeof r === 'object' && r !== null && Number.isFinite(Number((r as Record<string, unknown>)[def.keyColumn])));
+      if (!readable) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+      const answer = db.transaction(() =>
+        (body as Array<Record<string, unknown>>).map((r) => ({ [def.idColumn]: insertRecord(db, userId, kind, r), [def.keyColumn]: r[def.keyColumn] })),
+      )();
+      return ok(answer);
+    });
+  }
+
+  app.post('/data/sleep', async (req, reply) => {
+    const userId = ctx.requireUser(req, reply);
+    if (userId === null) return reply;
+    if (!Array.isArray(req.body)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+    return ok(missing(userId, 'sleep', req.body));
+  });
+
+  const workoutOf = (userId: number, workoutId: string) =>
+    db.prepare("SELECT id, data FROM su_records WHERE user_id = ? AND kind = 'workout' AND deleted = 0 AND id = ?").get(userId, Number(workoutId)) as
+      | StoredRecord
+      | undefined;
+
+  app.get('/users/:userId/workouts/:workoutId', async (req, reply) => {
+    const userId = pathUser(req, reply);
+    if (userId === null) return reply;
+    const row = workoutOf(userId, (req.params as { workoutId: string }).workoutId);
+    if (!row) return failWith(WORKOUT_NOT_FOUND);
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    return ok({ ...(downloadRow('workout', row.id, data) as object), hrSeries: listOrEmpty(data['hrSeries']) });
+  });
+
+  app.delete('/users/:userId/workouts/:workoutId', async (req, reply) => {
+    const userId = pathUser(req, reply);
+    if (userId === null) return reply;
+    const row = workoutOf(userId, (req.params as { workoutId: string }).workoutId);
+    if (!row) return failWith(WORKOUT_NOT_FOUND);
+    db.prepare('UPDATE su_records SET deleted = 1 WHERE id = ?').run(row.id);
+    return ok(null);
+  });
+
+  app.post('/data/heart-rate', async (req, reply) => {
+    const userId = ctx.requireUser(req, reply);
+    if (userId === null) return reply;
+    const day = String(((req.body ?? {}) as { formatDate?: unknown }).formatDate ?? '').replace(/\//g, '-');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+    const runs = db
+      .prepare('SELECT epoch, timezone_offset, samplerate, heartrates FROM su_heart_rate WHERE user_id = ? ORDER BY epoch, id')
+      .all(userId) as Array<{ epoch: number; timezone_offset: number; samplerate: number; heartrates: string }>;
+    return ok(
+      runs
+        .filter((r) => dateAt(r.epoch, r.timezone_offset) === day)
+        .map((r) => [r.epoch, r.timezone_offset, r.samplerate, JSON.parse(r.heartrates) as number[]]),
+    );
+  });
+
+  // control: records that reached the server from elsewhere (another phone, another source)
+  app.post('/__control/records', async (req) => {
+    const b = req.body as { userId: number; kind: RecordKind; records: Array<Record<string, unknown>> };
+    if (!(b?.kind in RECORD_KINDS)) return fail(400, 'unknown record kind');
+    return { ids: b.records.map((r) => insertRecord(db, b.userId, b.kind, r)) };
+  });
+  app.post('/__control/heart-rate', async (req) => {
+    const b = req.body as { userId: number; runs: Array<{ epoch: number; timezoneOffset: number; samplerate: number; heartrates: number[] }> };
+    insertHeartRateRuns(db, b.userId, b.runs);
+    return { ok: true };
+  });
+  app.get('/__control/records/:userId/:kind', async (req) => {
+    const { userId, kind } = req.params as { userId: string; kind: RecordKind };
+    return db.prepare('SELECT id, record_key AS recordKey, data, deleted FROM su_records WHERE user_id = ? AND kind = ? ORDER BY id').all(Number(userId), kind);
+  });
+};
