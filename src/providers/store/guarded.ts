@@ -27,7 +27,7 @@ export function scalar(v: unknown): SqlParam {
 }
 
 /** Runs `work` on the database; a failure is logged and yields `fallback`. */
-export async function onDatabase<T>(access: TableAccess, operation: string, fallback: T, work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+export async function onDatabase<T>(access: Pick<TableAccess, 'database'>, operation: string, fallback: T, work: (db: SqlDatabase) => Promise<T>): Promise<T> {
   try {
     return await work(await access.database());
   } catch (err) {

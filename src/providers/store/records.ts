@@ -10,6 +10,7 @@ import type { HealthPlatform } from '../../platform/health';
 import { Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlParam, SqlRow } from '../../platform/sql';
 import { errorJson } from './database';
+import { onDatabase, type TableAccess } from './guarded';
 import { bloodPressureStatus, fillDailyWorkoutStatus, healthWeightText, needsTeqFallback } from './daily-summaries';
 import type { ZonedClock } from './clock';
 import { type TimeWindow, dayWindow, localDate, shiftDate, sleepWindow } from './local-time';
@@ -143,24 +144,17 @@ export class MeasurementRecords {
     return this.deps.clock.timeZone();
   }
 
+  private readonly tables: Pick<TableAccess, 'database'> = { database: () => this.deps.database() };
+
   private async insertAll(operation: string, table: TableName, rows: Array<Record<string, SqlParam>>): Promise<void> {
     if (rows.length === 0) return;
-    try {
-      const db = await this.deps.database();
+    await onDatabase(this.tables, operation, undefined, async (db) => {
       await db.batch(rows.map((r) => buildInsert(table, r)));
-    } catch (err) {
-      log.warn(`${operation} failed:`, errorJson(err));
-    }
+    });
   }
 
-  private async select<T = SqlRow>(operation: string, sql: string, params: readonly SqlParam[]): Promise<T[] | undefined> {
-    try {
-      const db = await this.deps.database();
-      return (await db.run<T>(sql, params)).rows;
-    } catch (err) {
-      log.warn(`${operation} failed:`, errorJson(err));
-      return undefined;
-    }
+  private select<T = SqlRow>(operation: string, sql: string, params: readonly SqlParam[]): Promise<T[] | undefined> {
+    return onDatabase(this.tables, operation, undefined, async (db) => (await db.run<T>(sql, params)).rows);
   }
 
   private window(operation: string, day: string, of: (day: string, zone: string) => TimeWindow | undefined): TimeWindow | undefined {
@@ -412,14 +406,19 @@ export class MeasurementRecords {
     if (!w) return [];
     try {
       const db = await this.deps.database();
+      // distinct and sorted here: cheaper than SQLite's DISTINCT and ORDER BY over the long sample texts
       const { rows } = await db.run<SqlRow>(
-        'SELECT DISTINCT epoch, heartRateId, samplerate, heartrates, timezoneOffset FROM brelta_heart_rate ' +
-          'WHERE userId = ? AND epoch >= ? AND epoch < ? ORDER BY epoch ASC',
+        'SELECT epoch, heartRateId, samplerate, heartrates, timezoneOffset FROM brelta_heart_rate WHERE userId = ? AND epoch >= ? AND epoch < ?',
         [userId, w.start, w.end],
       );
       if (rows.length > 0) {
+        rows.sort((a, b) => a['epoch'] - b['epoch']);
+        const seen = new Set<string>();
         const runs: HeartRateRecord[] = [];
         for (const r of rows) {
+          const key = `${r['epoch']}|${r['heartRateId']}|${r['samplerate']}|${r['timezoneOffset']}|${r['heartrates']}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
           const heartrates = parseColumn<number[]>(r['heartrates'], [], 'getDailyHeartRate');
           if (!Array.isArray(heartrates) || heartrates.length === 0 || heartrates[0] === 0) continue;
           runs.push({ ...(r as HeartRateRecord), heartrates });
