@@ -13,6 +13,7 @@ import {
   KV_STORE,
   PUSH_SERVICE,
 } from '../platform/tokens';
+import { BleServiceProvider } from '../providers/ble-service';
 import { CredentialStore } from '../providers/credentials';
 import { MessageServiceProvider } from '../providers/message-service';
 import { UserServiceProvider } from '../providers/user-service';
@@ -20,7 +21,6 @@ import { UtilsProvider } from '../utils/utils';
 import { htmlLanguage } from './language';
 import { AngularRootScreens } from './root/angular-screens';
 import { RootShell, type RootDeps } from './root/root-shell';
-import { ROOT_BLE_MANAGER } from './root/root-ble';
 import { rootStoreOf } from './root/store-steps';
 import { NgxTranslator } from './translation';
 
@@ -31,7 +31,7 @@ function rootDeps(screens: AngularRootScreens): RootDeps {
   // the services are built in this order (the store and the managers start their timers here)
   const utils = inject(UtilsProvider);
   const store = inject(UserServiceProvider);
-  const ble = inject(ROOT_BLE_MANAGER);
+  const ble = inject(BleServiceProvider);
   const messages = inject(MessageServiceProvider);
   return {
     platform: inject(APP_PLATFORM),

@@ -25,7 +25,6 @@ import { UtilsProvider } from '../utils/utils';
 import { Constants } from './constants';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
-import { NoBleManager, ROOT_BLE_MANAGER } from './root/root-ble';
 
 /**
  * The app's own services: one instance each for the whole app, built on first use with the
@@ -79,6 +78,4 @@ export const appServiceProviders: Provider[] = [
     provide: MessageServiceProvider,
     useFactory: () => new MessageServiceProvider({ socket: inject(CHAT_SOCKET), api: inject(ApiProvider) }),
   },
-  // the root's watch check goes to the BLE manager once the app has one
-  { provide: ROOT_BLE_MANAGER, useFactory: () => new NoBleManager() },
 ];

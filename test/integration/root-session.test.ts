@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildServer, type StandInServer } from '../../server/app';
 import { ApiProvider } from '../../src/api/api';
 import { RootShell, type RootDeps } from '../../src/app/root/root-shell';
-import { NoBleManager } from '../../src/app/root/root-ble';
 import { rootStoreOf } from '../../src/app/root/store-steps';
 import { StaticPlatform } from '../../src/platform/app-platform';
 import { Events } from '../../src/platform/events';
@@ -99,7 +98,8 @@ async function app(stored?: { userId: number; token: string }) {
     storage: kv,
     credentials,
     store: rootStoreOf(store),
-    ble: new NoBleManager(),
+    // no watch is stored in these journeys: the watch check never reaches the BLE manager
+    ble: {} as RootDeps['ble'],
     messages: new MessageServiceProvider({ socket, api }),
     utils,
     events,

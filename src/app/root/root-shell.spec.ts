@@ -155,7 +155,7 @@ function setUp(options: Options = {}) {
     storage,
     credentials: credentials as unknown as RootDeps['credentials'],
     store: store as unknown as RootStore,
-    ble,
+    ble: ble as unknown as RootDeps['ble'],
     messages,
     utils: new UtilsProvider(toasts, translator, browser),
     events,

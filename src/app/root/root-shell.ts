@@ -13,6 +13,7 @@ import type { PushService } from '../../platform/push';
 import type { Translator } from '../../platform/translate';
 import type { AlertPort, BrowserPort } from '../../platform/ui';
 import type { CredentialStore } from '../../providers/credentials';
+import type { BleServiceProvider } from '../../providers/ble-service';
 import type { MessageServiceProvider } from '../../providers/message-service';
 import type { UserInfo } from '../../providers/store/types';
 import type { UserServiceProvider } from '../../providers/user-service';
@@ -73,15 +74,7 @@ export type RootStore = Pick<
 > & { readonly userInfo: UserInfo | undefined } & StoreSyncSteps;
 
 /** What the root uses of the BLE manager for the stored watch. */
-export interface RootBleManager {
-  /** completes when the address is connected, fails when not */
-  isConnected(address: string): Promise<unknown>;
-  /** the bonded devices, or an answer carrying an error instead of a list */
-  getBondedDevices(): Promise<unknown>;
-  connect(address: string, deviceType?: string): Promise<unknown>;
-  /** scans for the address first, then connects */
-  reconnect(address: string, deviceType?: string): Promise<unknown>;
-}
+export type RootBleManager = Pick<BleServiceProvider, 'isConnected' | 'getBondedDevices' | 'connect' | 'reconnect'>;
 
 export interface RootTranslator extends Pick<Translator, 'get'> {
   /** Sets "en" as fallback and selects the phone's language (or "en"); yields the language chosen. */
@@ -428,9 +421,9 @@ export class RootShell {
         }
         if (bonded === null) log.warn('no bonded-device list; scanning for the watch');
         if (bonded?.includes(address)) await ble.connect(address, watch.deviceType);
-        else await ble.reconnect(address, watch.deviceType);
+        else await ble.reconnect(address, watch.deviceType ?? Constants.DEVICE_TYPE_HRM);
       } else {
-        await ble.reconnect(address, watch?.deviceType);
+        await ble.reconnect(address, watch?.deviceType ?? Constants.DEVICE_TYPE_HRM);
       }
     } catch (err) {
       log.warn('reconnecting the stored watch failed:', text(err));
