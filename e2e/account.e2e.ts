@@ -32,11 +32,13 @@ describe('account entry', () => {
   }
 
   const kv = (page: Page, key: string) => readIndexedDb(page, '__zenvora_db', '_ionickv', key);
+  /** The login chain ends on the tab page. */
+  const onTabPage = (page: Page) => expect.poll(() => page.locator('page-tabs').count(), { timeout: 15_000 }).toBe(1);
   const toastText = (page: Page) => page.locator('ion-toast .toast-message').last().innerText();
 
-  /** Opens the welcome page and accepts the disclaimer that covers it. */
+  /** Starts the app (nobody logged in: the welcome page) and accepts the disclaimer that covers it. */
   async function welcome(page: Page) {
-    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.goto(`${stack.baseUrl}/`);
     await page.locator('page-user-disclaimer ion-button.accept').click();
     await expect.poll(() => page.locator('page-user-disclaimer').count()).toBe(0);
   }
@@ -60,7 +62,7 @@ describe('account entry', () => {
       window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
         setTimer(fn, ms === 4000 ? 400 : ms, ...args)) as typeof window.setTimeout;
     });
-    await page.goto(`${stack.baseUrl}/welcome?os=ios`);
+    await page.goto(`${stack.baseUrl}/?os=ios`);
     const disclaimer = page.locator('page-user-disclaimer');
     await expect.poll(() => disclaimer.locator('ion-title').innerText(), { timeout: 15_000 }).toBe('Disclaimer');
     expect(await disclaimer.locator('p').count()).toBe(4);
@@ -106,12 +108,14 @@ describe('account entry', () => {
     const verification = page.locator('page-user-verification');
     await expect.poll(() => verification.locator('.identifier').innerText()).toBe('Ana.Lima@Example.COM');
     expect(page.url()).toBe(`${stack.baseUrl}/verification`);
+    expect(await verification.locator('ion-button.resend').innerText()).toBe('Resend');
     expect((await requestsTo('/users/actions/register'))[0].body).toMatchObject({ identifier: 'Ana.Lima@Example.COM', identityType: 'email' });
 
     const { link } = await control<{ link: string }>('/users/email-link?identifier=ana.lima@example.com');
     expect((await fetch(link)).status).toBe(200);
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Email verified, will login automatically.');
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    await onTabPage(page);
     const [stored] = (await kv(page, 'credentials')) as Array<Record<string, unknown>>;
     expect(stored).toMatchObject({ identifier: 'Ana.Lima@Example.COM', isVerified: true });
     expect(stored['token']).toBeUndefined(); // the token lives in protected storage
@@ -136,6 +140,7 @@ describe('account entry', () => {
     await fill(page, 'page-user-login ion-input.password', 'password1');
     await page.locator('page-user-login ion-button.submit').click();
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    await onTabPage(page);
     expect(((await kv(page, 'credentials')) as Array<{ identifier: string }>)[0].identifier).toBe('ben@example.com');
     expect(errors).toEqual([]);
     await context.close();
@@ -159,6 +164,7 @@ describe('account entry', () => {
     await fill(page, 'page-user-verification ion-input.confirmation-code', code);
     await verification.locator('ion-button.submit').click();
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
+    await onTabPage(page);
     expect(((await kv(page, 'credentials')) as Array<Record<string, unknown>>)[0]).toMatchObject({ identifier: '5551234567', isVerified: true });
     expect(errors).toEqual([]);
     await context.close();
