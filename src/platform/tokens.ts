@@ -26,3 +26,5 @@ export const KEEP_AWAKE = new InjectionToken<import('./keep-awake').KeepAwake>('
 export const PUSH_SERVICE = new InjectionToken<import('./push').PushService>('PushService');
 export const DEVICE_DIAGNOSTICS = new InjectionToken<import('./device-diagnostics').DeviceDiagnostics>('DeviceDiagnostics');
 export const CHAT_SOCKET = new InjectionToken<import('./chat-socket').ChatSocket>('ChatSocket');
+export const CAMERA = new InjectionToken<import('./camera').CameraPort>('CameraPort');
+export const PACKAGE_FILES = new InjectionToken<import('./package-files').PackageFiles>('PackageFiles');

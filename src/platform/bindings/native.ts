@@ -18,6 +18,9 @@ import { NativeDeviceDiagnostics } from '../native/native-diagnostics';
 import { NativePushService } from '../native/native-push';
 import { APP_INFO, BACKGROUND_MODE, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
 import { commonPlatformProviders } from './common';
+import { NativeCamera } from '../native/native-camera';
+import { FetchPackageFiles } from '../web/fetch-package-files';
+import { CAMERA, PACKAGE_FILES } from '../tokens';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -37,6 +40,8 @@ export function platformProviders(): Provider[] {
     { provide: PROTECTED_STORAGE, useFactory: () => new NativeProtectedStorage() },
     { provide: APP_CHROME, useFactory: () => new NativeAppChrome() },
     { provide: BROWSER_PORT, useFactory: () => new NativeBrowserPort() },
+    { provide: CAMERA, useFactory: () => new NativeCamera() },
+    { provide: PACKAGE_FILES, useFactory: () => new FetchPackageFiles() },
     { provide: NETWORK_INFO, useFactory: () => new NativeNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },
     { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },

@@ -19,8 +19,13 @@ import {
   NETWORK_INFO,
   PROTECTED_STORAGE,
   SQL_FACTORY,
+  CAMERA,
+  PACKAGE_FILES,
 } from '../tokens';
 import { WindowBrowserPort } from '../web/ionic-ui';
+import { SimCamera } from '../sim/sim-camera';
+import { NoPackageFiles } from '../package-files';
+import { FetchPackageFiles } from '../web/fetch-package-files';
 import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
 import { BrowserNetworkInformation } from '../web/web-device-services';
 import { WebPlatform } from '../web/web-platform';
@@ -44,6 +49,9 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
     { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
     { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },
+    // a small fixed picture stands in for the camera; the package's files only exist on a (simulated) phone
+    { provide: CAMERA, useFactory: () => new SimCamera() },
+    { provide: PACKAGE_FILES, useFactory: () => (isPhone ? new FetchPackageFiles() : new NoPackageFiles()) },
     {
       provide: SQL_FACTORY,
       useFactory: () =>
