@@ -47,6 +47,26 @@ export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Prom
     segment: 'verification',
     load: () => import('../pages/account/user-verification/user-verification.page').then((m) => m.UserVerificationPage),
   },
+  {
+    name: 'UserForgotPasswordPage',
+    segment: 'forgot-password',
+    load: () => import('../pages/account/user-forgot-password/user-forgot-password.page').then((m) => m.UserForgotPasswordPage),
+  },
+  {
+    name: 'UserResetPasswordPage',
+    segment: 'reset-password',
+    load: () => import('../pages/account/user-reset-password/user-reset-password.page').then((m) => m.UserResetPasswordPage),
+  },
+  {
+    name: 'UserProfileSetupPage',
+    segment: 'profile-setup',
+    load: () => import('../pages/account/user-profile-setup/user-profile-setup.page').then((m) => m.UserProfileSetupPage),
+  },
+  {
+    name: 'UserManualPage',
+    segment: 'user-manual',
+    load: () => import('../pages/account/user-manual/user-manual.page').then((m) => m.UserManualPage),
+  },
 ];
 
 /** "{name}" parameters are written ":name" for the router. */

@@ -52,13 +52,18 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The height as the picker shows it: whole centimetres for "cm", else "F I" (feet, a blank, inches). */
+/**
+ * The height as the picker shows it: whole centimetres for "cm", else "F I" (feet, a blank, inches),
+ * an inch part that rounds to 12 carried into the feet.
+ */
 export function shownHeight(inches: number | null | undefined, unit: string | null | undefined): string | undefined {
   if (!hasValue(inches) || Number.isNaN(Number(inches))) return undefined;
   const total = Number(inches);
   if (unit === Constants.USER_HEIGHT_UNIT_CM) return String(Math.round(CM_PER_IN * total));
   const feet = Math.floor(total / 12);
-  return `${feet} ${Math.round(total - 12 * feet)}`;
+  const rest = Math.round(total - 12 * feet);
+  // 11.5 in and more above the whole feet would round to an inch part of 12, which no option offers
+  return rest === 12 ? `${feet + 1} 0` : `${feet} ${rest}`;
 }
 
 /** The weight as the picker shows it: whole pounds, or for "kg" those whole pounds in whole kilograms. */
@@ -259,3 +264,27 @@ export function saveFailureText(err: unknown): string {
 
 /** A digit-only text (the device id may be empty; the maximum heart rate is also required). */
 export const DIGITS_PATTERN = /^\d*$/;
+
+/** Where a column opens while its field is empty. */
+const COLUMN_START: Record<string, string> = { cm_val: '170', ft_val: '5', in_val: '7', kg_val: '70', lb_val: '154' };
+
+function valueParts(value: unknown): string[] {
+  return hasValue(value) ? String(value).trim().split(/\s+/) : [];
+}
+
+/** The text of a picker value: each part's option text ("5′ 10″"); a part no option offers is shown as it is. */
+export function pickerText(columns: readonly PickerColumn[], value: unknown): string {
+  const parts = valueParts(value);
+  return parts.map((part, i) => columns[i]?.options.find((o) => o.value === part)?.text ?? part).join(' ');
+}
+
+/** The values a picker's columns open at: the field's, else a usual value of each column. */
+export function pickerStart(columns: readonly PickerColumn[], value: unknown): string[] {
+  const parts = valueParts(value);
+  return columns.map((column, i) => {
+    const offered = (v: string | undefined) => v !== undefined && column.options.some((o) => o.value === v);
+    if (offered(parts[i])) return parts[i];
+    const usual = COLUMN_START[column.name];
+    return offered(usual) ? usual : (column.options[0]?.value ?? '');
+  });
+}
