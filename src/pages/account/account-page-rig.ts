@@ -9,7 +9,7 @@ import { StaticPlatform } from '../../platform/app-platform';
 import { Events } from '../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { MemoryProtectedStorage } from '../../platform/protected-storage';
-import { APP_INFO, APP_PLATFORM, KV_STORE, TRANSLATOR } from '../../platform/tokens';
+import { APP_INFO, APP_PLATFORM, EVENTS, KV_STORE, TRANSLATOR } from '../../platform/tokens';
 import { SimAppInfo } from '../../platform/sim/sim-app-info';
 import { StaticTranslator } from '../../platform/translate';
 import { RecordingBrowserPort, RecordingToastPort } from '../../platform/fakes/ui';
@@ -44,6 +44,9 @@ export class ScriptedAccountRequests {
   checkVerificationStatus = (body: unknown) => this.next('checkVerificationStatus', body);
   sendConfirmationCode = (body: unknown) => this.next('sendConfirmationCode', body);
   validateConfirmationCode = (body: unknown) => this.next('validateConfirmationCode', body);
+  resetPassword = (body: unknown) => this.next('resetPassword', body);
+  getLocations = () => this.next('getLocations', undefined);
+  updateUserInfo = (body: unknown) => this.next('updateUserInfo', body);
 }
 
 /** Records where the pages go and hands out parameters like the real navigator. */
@@ -96,6 +99,7 @@ export function accountRig(options: { language?: string; os?: 'android' | 'ios';
       { provide: UtilsProvider, useValue: utils },
       { provide: CredentialStore, useValue: credentials },
       { provide: KV_STORE, useValue: storage },
+      { provide: EVENTS, useValue: events },
       { provide: TRANSLATOR, useValue: translator },
       { provide: APP_PLATFORM, useValue: platform },
       { provide: APP_INFO, useValue: appInfo },

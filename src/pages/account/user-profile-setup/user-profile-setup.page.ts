@@ -96,8 +96,6 @@ function windowSize(): { width: number; height: number } {
     IonButtons,
     IonBackButton,
     IonContent,
-    IonItem,
-    IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
