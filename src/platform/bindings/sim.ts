@@ -1,17 +1,20 @@
-import type { Provider } from '@angular/core';
+import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { openUserManual } from '../../pages/account/user-manual/open-user-manual';
+import { SimCamera } from '../sim/sim-camera';
 import { createSimulatedPhoneDevices } from '../../../sim/phone';
 import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimPushService } from '../sim/sim-push';
 import { simPhoneSettings } from '../sim/sim-settings';
-import { APP_INFO, BLE_CENTRAL, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
+import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
 
-export function platformProviders(): Provider[] {
+export function platformProviders(): Array<Provider | EnvironmentProviders> {
   const os = simulatedOs();
   const settings = simPhoneSettings();
   let devices: ReturnType<typeof createSimulatedPhoneDevices> | undefined;
@@ -39,6 +42,12 @@ export function platformProviders(): Provider[] {
       },
     },
     { provide: APP_INFO, useFactory: () => exposed('appInfo', new SimAppInfo()) },
+    { provide: CAMERA, useFactory: () => exposed('camera', new SimCamera()) },
+    // the modal screens whose opening rows are not on screen yet, for the end-to-end tests
+    provideAppInitializer(() => {
+      const modals = inject(ModalController);
+      exposed('screens', { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) });
+    }),
   ];
 }
 

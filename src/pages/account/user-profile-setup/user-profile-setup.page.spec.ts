@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 /** The page as the tab page opens it (a modal with its properties) or as the settings push it. */
-async function openPage(options: { user?: Partial<UserInfo>; justRegistered?: boolean; pushed?: boolean; locations?: unknown } = {}) {
+async function openPage(options: { user?: Record<string, unknown>; justRegistered?: boolean; pushed?: boolean; locations?: unknown } = {}) {
   const order: string[] = [];
   const camera = new SimCamera();
   const sheets: Array<{ header: string; buttons: Array<{ text: string; handler?: () => void }> }> = [];
@@ -66,7 +66,7 @@ async function openPage(options: { user?: Partial<UserInfo>; justRegistered?: bo
   rig.requests.answer('getLocations', options.locations === undefined ? LOCATIONS : options.locations);
   rig.events.subscribe('user-profile:updated', () => order.push('event'));
   const set = rig.storage.set.bind(rig.storage);
-  rig.storage.set = async (key: string, value: unknown) => {
+  rig.storage.set = async <T>(key: string, value: T): Promise<T> => {
     order.push(`kv:${key}`);
     return set(key, value);
   };

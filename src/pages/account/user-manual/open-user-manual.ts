@@ -1,0 +1,18 @@
+import type { ModalController } from '@ionic/angular';
+import { modalTransitionOptions } from '../../../transitions';
+
+/** The style of modals that cover the whole screen; the tab page waits while one is open. */
+export const FULL_PAGE_MODAL = 'full-page';
+
+/** Opens the guide of a watch model as a full-screen modal that a tap beside it does not close. */
+export async function openUserManual(modals: Pick<ModalController, 'create'>, deviceType: string): Promise<void> {
+  const { UserManualPage } = await import('./user-manual.page');
+  const modal = await modals.create({
+    component: UserManualPage,
+    componentProps: { deviceType },
+    cssClass: FULL_PAGE_MODAL,
+    backdropDismiss: false,
+    ...modalTransitionOptions('ModalEnterFadeIn'),
+  });
+  await modal.present();
+}
