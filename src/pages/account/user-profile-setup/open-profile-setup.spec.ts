@@ -79,7 +79,7 @@ describe('profile set-up check', () => {
 describe('user manual modal', () => {
   it('opens full screen with the device type, not closable beside it, fading in', async () => {
     const m = modals();
-    await openUserManual(m, 'MERAK2');
+    await openUserManual(m as never, 'MERAK2');
     expect(m.created[0]).toMatchObject({
       component: UserManualPage,
       componentProps: { deviceType: 'MERAK2' },
