@@ -21,16 +21,20 @@ import {
 import type { KeyValueStore } from '../../platform/kv-store';
 import { Logger } from '../../platform/logger';
 import type { NetworkInformation } from '../../platform/network';
-import { inList, type SqlDatabase, type SqlExecutor, type SqlParam } from '../../platform/sql';
+import { inList, type SqlDatabase, type SqlExecutor, type SqlParam, type SqlStatement } from '../../platform/sql';
 import { nowSeconds, type StoreClock } from './clock';
 import { errorJson } from './database';
-import { buildInsert } from './schema';
+import { buildInsert, columnNames, tableName, type TableName } from './schema';
 import { SyncBlockQueue } from './sync-block-queue';
 
 const log = new Logger('UserServiceProvider');
 
 const SEVEN_DAYS_S = 604_800;
 const KNOWN_MAGICS: readonly number[] = Object.values(SyncBlockMagic);
+/** How many of the latest sync-block rows are searched for an earlier read of the same block. */
+const RECENT_BLOCK_ROWS = 2000;
+/** Bound values per statement, well below SQLite's smallest limit (999 before 3.32). */
+const MAX_BOUND_VALUES = 990;
 
 /** The stored watch record, as far as the intake reads it. */
 export interface SyncWatch {
@@ -113,6 +117,30 @@ export function rawBlockObject(bytes: ArrayLike<number>): Record<string, number>
   return out;
 }
 
+function isByteList(bytes: ArrayLike<number> | Record<string, number>): bytes is ArrayLike<number> {
+  return Array.isArray(bytes) || ArrayBuffer.isView(bytes);
+}
+
+/**
+ * One INSERT of several rows: the columns any row sets, in the table's order, every value bound
+ * (NULL where a row leaves a column out). One statement instead of one per row: on sql.js each
+ * statement costs a compile.
+ */
+export function buildInsertRows(table: TableName, rows: ReadonlyArray<Record<string, SqlParam>>): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  const columns = columnNames(table).filter((c) => rows.some((row) => row[c] !== undefined));
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, columns.length)));
+  for (let at = 0; at < rows.length; at += perStatement) {
+    const chunk = rows.slice(at, at + perStatement);
+    const tuple = '(' + columns.map(() => '?').join(', ') + ')';
+    statements.push({
+      sql: `INSERT INTO ${tableName(table)} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      params: chunk.flatMap((row) => columns.map((c) => row[c])),
+    });
+  }
+  return statements;
+}
+
 /** The block's number when its format is known; blocks of an unknown format have none. */
 export function blockIndexOf(block: ZekSyncBlock | undefined): number | undefined {
   return block && KNOWN_MAGICS.includes(block.blockMagic) ? block.blockId : undefined;
@@ -127,7 +155,7 @@ export function firstEpochOf(block: ZekSyncBlock | undefined, fallback: number):
 /** The upload body of a block (or of bytes that do not decode, with empty lists). */
 export function syncBlockBody(
   block: ZekSyncBlock | undefined,
-  bytes: ArrayLike<number>,
+  bytes: ArrayLike<number> | Record<string, number>,
   deviceName: string | undefined,
   epoch: number,
   timezoneOffset: number,
@@ -137,7 +165,7 @@ export function syncBlockBody(
     index: blockIndexOf(block),
     epoch,
     timezoneOffset,
-    rawBlock: rawBlockObject(bytes),
+    rawBlock: isByteList(bytes) ? rawBlockObject(bytes) : bytes,
     heartrateRecords: block?.heartrateRecords ?? [],
     cadenceRecords: block?.cadenceRecords ?? [],
     sleepRecords: block?.sleepRecords ?? [],
@@ -221,6 +249,7 @@ export class SyncBlockIntake {
     const tz = this.deps.clock.offsetHours();
     const epoch = firstEpochOf(block, nowSeconds(this.deps.clock));
     const bytes = block.getRaw();
+    const rawObject = rawBlockObject(bytes);
     const record: SyncBlockRecord = {
       userId,
       deviceType: watch?.deviceType,
@@ -228,7 +257,7 @@ export class SyncBlockIntake {
       blockIndex: blockIndexOf(block),
       epoch,
       timezoneOffset: tz,
-      rawBlock: JSON.stringify(rawBlockObject(bytes)),
+      rawBlock: JSON.stringify(rawObject),
       heartrateRecords: JSON.stringify(block.heartrateRecords),
       cadenceRecords: JSON.stringify(block.cadenceRecords),
       sleepRecords: JSON.stringify(block.sleepRecords),
@@ -265,7 +294,7 @@ export class SyncBlockIntake {
       });
     }
 
-    const body = syncBlockBody(block, bytes, watch?.name, epoch, tz);
+    const body = syncBlockBody(block, rawObject, watch?.name, epoch, tz);
     if (!this.deps.queue.claim(userId, bytes)) return; // the cycle is sending these very bytes
     this.uploadsOut++;
     void this.uploadRawSyncBlock(body)
@@ -416,9 +445,12 @@ export class SyncBlockIntake {
  */
 async function upsertBlockRecord(tx: SqlExecutor, record: SyncBlockRecord): Promise<boolean> {
   if (record.blockIndex !== undefined) {
+    // the table has no index but its row id: only the most recent rows are looked at, which is
+    // where a block read again is (the watch keeps only blocks it has not had acknowledged)
     const { rows } = await tx.run<{ id: number }>(
-      'SELECT id FROM brelta_sync_block WHERE userId = ? AND deviceName IS ? AND blockIndex = ? AND epoch = ? ORDER BY id LIMIT 1',
-      [record.userId, record.deviceName ?? null, record.blockIndex, record.epoch],
+      'SELECT id FROM brelta_sync_block WHERE id > (SELECT IFNULL(MAX(id), 0) FROM brelta_sync_block) - ? ' +
+        'AND userId = ? AND deviceName IS ? AND blockIndex = ? AND epoch = ? ORDER BY id LIMIT 1',
+      [RECENT_BLOCK_ROWS, record.userId, record.deviceName ?? null, record.blockIndex, record.epoch],
     );
     if (rows[0]) {
       await tx.run(
@@ -454,6 +486,7 @@ async function writeHeartRateRows(
     );
     for (const row of rows) stored.set(row.epoch + '/' + row.samplerate, { id: row.id, length: countSamples(row.heartrates) });
   }
+  const fresh: Array<Record<string, SqlParam>> = [];
   for (const run of runs) {
     const epoch = run.epoch - tz * 3600;
     const heartrates = JSON.stringify(run.heartrates);
@@ -462,9 +495,9 @@ async function writeHeartRateRows(
       if (existing.length < run.heartrates.length) await tx.run('UPDATE brelta_heart_rate SET heartrates = ? WHERE id = ?', [heartrates, existing.id]);
       continue;
     }
-    const { sql, params } = buildInsert('brelta_heart_rate', { userId, samplerate: run.samplerate, heartrates, epoch, timezoneOffset: tz });
-    await tx.run(sql, params);
+    fresh.push({ userId, samplerate: run.samplerate, heartrates, epoch, timezoneOffset: tz });
   }
+  for (const statement of buildInsertRows('brelta_heart_rate', fresh)) await tx.run(statement.sql, statement.params);
 }
 
 /** One sleep row per period not stored yet (start made Unix). */
@@ -477,18 +510,13 @@ async function writeSleepRows(tx: SqlExecutor, userId: number | string, records:
     ...list.params,
   ]);
   const seen = new Set(rows.map((r) => r.timeStart));
+  const fresh: Array<Record<string, SqlParam>> = [];
   for (const [i, record] of records.entries()) {
     if (seen.has(starts[i])) continue;
     seen.add(starts[i]);
-    const { sql, params } = buildInsert('brelta_sleep', {
-      userId,
-      timeStart: starts[i],
-      duration: record.duration,
-      history: JSON.stringify(record.history),
-      timezoneOffset: tz,
-    });
-    await tx.run(sql, params);
+    fresh.push({ userId, timeStart: starts[i], duration: record.duration, history: JSON.stringify(record.history), timezoneOffset: tz });
   }
+  for (const statement of buildInsertRows('brelta_sleep', fresh)) await tx.run(statement.sql, statement.params);
 }
 
 function countSamples(text: string): number {

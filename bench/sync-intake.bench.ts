@@ -1,0 +1,56 @@
+/**
+ * Taking one full watch sync block in, with its SQL on sql.js: the sync-block record, about 60
+ * heart-rate rows, the sleep row in one transaction, the raw queue and the TEQ, with the upload
+ * answered at once. Each run takes a new block into a database that already holds the earlier
+ * ones. Target: under 5 ms a block (a hundredth of the 500 ms pause between blocks).
+ */
+import { buildTypicalBlock } from '../sim/sync-block-builder';
+import { ZekSyncBlock } from '../src/ble/zek-sync-block';
+import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
+import { setLogSinks } from '../src/platform/logger';
+import { StaticNetworkInformation } from '../src/platform/network';
+import { openSqlJsDatabase } from '../src/platform/web/sql-sqljs';
+import { runMigrationSteps } from '../src/providers/store/migrations';
+import { SyncBlockQueue } from '../src/providers/store/sync-block-queue';
+import { SyncBlockIntake } from '../src/providers/store/sync-intake';
+
+const TARGET_MS = 5;
+const RUNS = 200;
+
+export async function run(): Promise<void> {
+  const restore = setLogSinks([]);
+  try {
+    const db = await openSqlJsDatabase('bench-intake.db');
+    await runMigrationSteps(db, 0);
+    const kv = new KeyValueStore(new MemoryKeyValueBackend());
+    const intake = new SyncBlockIntake({
+      database: async () => db,
+      queue: new SyncBlockQueue(kv),
+      storage: kv,
+      api: { put: async (_path: string, body: any) => ({ epoch: body.epoch }) as any },
+      network: new StaticNetworkInformation('wifi'),
+      user: () => ({ userId: 1 }),
+      memory: { heartrateRecords: [], workoutRecords: [] },
+      saveDailyTeq: async () => undefined,
+      clock: { nowMs: () => 1_767_000_000_000, offsetHours: () => 1 },
+    });
+    const blocks = Array.from({ length: RUNS + 10 }, (_, i) => new ZekSyncBlock(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000)));
+    const times: number[] = [];
+    for (const [i, block] of blocks.entries()) {
+      const start = performance.now();
+      await intake.processSyncBlock(block, { name: 'MERAK2', deviceSn: 'SN1', deviceType: 'MERAK2' });
+      if (i >= 10) times.push(performance.now() - start);
+      await new Promise((r) => setImmediate(r)); // the upload answer, as between two blocks
+    }
+    const rows = (await db.run<{ n: number }>('SELECT count(*) AS n FROM brelta_heart_rate')).rows[0].n;
+    times.sort((a, b) => a - b);
+    const p95 = times[Math.floor(times.length * 0.95) - 1];
+    console.log(
+      `  processSyncBlock of a full block (${rows} heart-rate rows stored in all): median ${times[times.length >> 1].toFixed(2)} ms, ` +
+        `p95 ${p95.toFixed(2)} ms, worst ${times[times.length - 1].toFixed(2)} ms over ${RUNS} blocks ` +
+        `(target under ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    restore();
+  }
+}
