@@ -162,27 +162,15 @@ export class HrmRecords {
    * Joins the unused band blocks into workouts and saves them. A single block at the end stays
    * unused for a later call. Completes with true; a call while one runs does nothing.
    */
-  async processHRMRecords(): Promise<boolean> {
-    const { flags } = this.deps;
-    if (flags.processing) {
-      await delay(JOINING_BUSY_WAIT_MS);
-      return true;
-    }
-    flags.processing = true;
-    try {
-      const user = this.deps.user();
-      if (!user) return true;
-      const rows = await this.getHRMRecords();
-      for (const join of joinHrmBlocks(rows)) {
+  processHRMRecords(): Promise<boolean> {
+    return this.alone('processing', async (user) => {
+      for (const join of joinHrmBlocks(await this.getHRMRecords())) {
         if (!join.complete) continue;
         const workout = this.calcHRMWorkout(join.workout, user);
         if (!(await this.deps.saveWorkouts([workout]))) continue;
         await this.updateHRMRecord(...join.rows.map((row) => row.epoch));
       }
-      return true;
-    } finally {
-      flags.processing = false;
-    }
+    });
   }
 
   /**
@@ -190,18 +178,10 @@ export class HrmRecords {
    * those rows used. Rows of other devices are not touched. Completes with true; a call while an
    * analysis runs does nothing.
    */
-  async processQUIRARecords(): Promise<boolean> {
-    const { flags } = this.deps;
-    if (flags.analyzing) {
-      await delay(JOINING_BUSY_WAIT_MS);
-      return true;
-    }
-    flags.analyzing = true;
-    try {
-      const user = this.deps.user();
-      if (!user) return true;
+  processQUIRARecords(): Promise<boolean> {
+    return this.alone('analyzing', async (user) => {
       const rows = await this.deps.getSyncBlocks(Constants.DEVICE_TYPE_QUIRA);
-      if (rows.length === 0) return true;
+      if (rows.length === 0) return;
       const segments = joinQuiraRuns(
         rows.map((row) => ({
           id: row.id as number,
@@ -212,9 +192,26 @@ export class HrmRecords {
       );
       const workouts = segments.map((segment) => this.calcHRMWorkout(quiraWorkout(segment), user, true));
       if (await this.deps.saveWorkouts(workouts)) await this.deps.markBlockAsProcessed(rows.map((row) => row.id as number));
+    });
+  }
+
+  /**
+   * Runs a joining while its flag is clear, with the flag set; completes with true. While the flag
+   * is set (a joining or analysis runs), waits 10 ms and completes with true without doing anything.
+   */
+  private async alone(flag: 'processing' | 'analyzing', work: (user: ScoringUser) => Promise<void>): Promise<boolean> {
+    const { flags } = this.deps;
+    if (flags[flag]) {
+      await delay(JOINING_BUSY_WAIT_MS);
+      return true;
+    }
+    flags[flag] = true;
+    try {
+      const user = this.deps.user();
+      if (user) await work(user);
       return true;
     } finally {
-      flags.analyzing = false;
+      flags[flag] = false;
     }
   }
 }
