@@ -1,5 +1,7 @@
 import type { UserInfo, UserTargets, TargetField } from '../providers/store/types';
 import type { BpNotice } from '../providers/ble/bp-protocol';
+import type { SyncCompletePayload } from '../providers/store/workout-analysis';
+import type { Workout } from '../providers/store/workout-scoring';
 
 /**
  * Every topic the app publishes on the event bus, with the one value it carries (`void` for none).
@@ -29,9 +31,9 @@ export interface EventTopics {
   'dfu:done': import('../dfu/dfu-session').DfuOutcome;
 
   // store
-  'sync:complete': unknown;
-  'workout-summary': unknown;
-  'workout-summary:too-short': unknown;
+  'sync:complete': SyncCompletePayload;
+  'workout-summary': Workout;
+  'workout-summary:too-short': void;
   'target:updated': Partial<UserTargets> | undefined;
   'target:cleared': TargetField | string;
   'weight:updated': unknown;
