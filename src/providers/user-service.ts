@@ -34,6 +34,12 @@ import type {
 import { RecordSync } from './store/record-sync';
 import { filterWorkouts as filterWorkoutList, type FilterableWorkout } from './store/workout-filter';
 import { MeasurementRecords } from './store/records';
+import { HrmRecords, type HrmBlock } from './store/hrm-records';
+import { SyncBlockQueue } from './store/sync-block-queue';
+import { SyncBlockIntake, type SyncBlockRecord, type SyncWatch, type WatchMemory } from './store/sync-intake';
+import { WorkoutAnalysis, type SyncCompletePayload } from './store/workout-analysis';
+import { calcHeartRateZone, findGapHR, type HrmRow, type ScoringUser, workoutExists } from './store/workout-scoring';
+import type { SyncHeartRateRecord, SyncWorkoutRecord, ZekSyncBlock } from '../ble/zek-sync-block';
 import {
   clearTargetField,
   isTargetField,
@@ -119,13 +125,6 @@ export class UserServiceProvider {
   userInfo: UserInfo | undefined;
   /** the cached targets; absent until `getTargets` has found them */
   target: UserTargets | undefined;
-  /** watch workout records waiting for workout detection */
-  workoutRecords: any[] = [];
-  /** in-memory heart-rate runs for workout detection */
-  heartrateRecords: any[] = [];
-  analyzing = false;
-  savingSyncBlock = false;
-  processing = false;
   /** the last results of the three daily summaries */
   dailyWorkoutStatus: DailyWorkoutStatus | undefined;
   dailyStatusWeight: Partial<WeightRecord> | undefined;
@@ -136,6 +135,13 @@ export class UserServiceProvider {
   private readonly friends: FriendStore;
   private readonly records: MeasurementRecords;
   private readonly recordSync: RecordSync;
+  /** the watch's heart-rate runs and workout records held for workout detection */
+  private readonly watchMemory: WatchMemory = { heartrateRecords: undefined, workoutRecords: [] };
+  /** one joining or analysis at a time: band joining (`processing`), watch analysis and QUIRA joining (`analyzing`) */
+  private readonly joiningFlags = { analyzing: false, processing: false };
+  private readonly intake: SyncBlockIntake;
+  private readonly analysis: WorkoutAnalysis;
+  private readonly hrm: HrmRecords;
   private readonly cycle: ReturnType<typeof setInterval>;
   private expiredLogout: Promise<void> | undefined;
 
@@ -178,6 +184,39 @@ export class UserServiceProvider {
       debugLog,
     });
     this.recordSync = new RecordSync({ database, user, api: deps.api, debugLog });
+    const clock = deps.clock ?? systemZonedClock;
+    this.intake = new SyncBlockIntake({
+      database,
+      queue: new SyncBlockQueue(deps.storage),
+      storage: deps.storage,
+      api: deps.api,
+      network: deps.network,
+      user,
+      memory: this.watchMemory,
+      saveDailyTeq: (reading) => this.saveDailyTeq(reading),
+      clock,
+    });
+    this.hrm = new HrmRecords({
+      database,
+      user,
+      saveWorkouts: (list) => this.saveWorkouts(list),
+      getSyncBlocks: (deviceType) => this.intake.getSyncBlocks(deviceType),
+      markBlockAsProcessed: (ids) => this.markBlockAsProcessed(ids),
+      flags: this.joiningFlags,
+      clock,
+    });
+    this.analysis = new WorkoutAnalysis({
+      memory: this.watchMemory,
+      flags: this.joiningFlags,
+      user,
+      getAbstractWorkouts: () => this.getAbstractWorkouts(),
+      saveWorkouts: (list) => this.saveWorkouts(list),
+      processQUIRARecords: () => this.processQUIRARecords(),
+      events: deps.events,
+      platform: deps.platform,
+      clock,
+      random: Math.random,
+    });
     this.cycleSteps = [
       // each concern that sends pending data adds its step here, one line each
       { name: 'workout upload', run: () => this.pendingWorkoutRecords() },
@@ -230,14 +269,117 @@ export class UserServiceProvider {
 
   // ---------------------------------------------------------------- lifecycle
 
-  /** The upload cycle: queued sync blocks, then every pending record type. */
+  /**
+   * One firing of the upload cycle: nothing without a network, while an intake's upload is out, or
+   * with nobody logged in; else the oldest queued sync block is sent (not awaited), then every
+   * pending record type. A failing read of the key-value store ends the firing.
+   */
   async clearSyncBlock(): Promise<void> {
+    if (!(await this.intake.cycleUpload())) return;
     await runCycleSteps(this.cycleSteps);
   }
 
-  /** Workout detection after a watch sync ("sync:complete"). */
-  async analyzeWorkouts(_payload?: unknown): Promise<void> {
-    // workout detection plugs in here
+  /** Workout detection after a watch sync ("sync:complete"); the QUIRA joining for a QUIRA device. */
+  analyzeWorkouts(payload?: SyncCompletePayload | unknown): Promise<boolean | void> {
+    return this.analysis.analyzeWorkouts(payload);
+  }
+
+  // ---------------------------------------------------------------- watch sync blocks and workout detection
+
+  /** watch workout records waiting for workout detection */
+  get workoutRecords(): SyncWorkoutRecord[] {
+    return this.watchMemory.workoutRecords;
+  }
+  set workoutRecords(list: SyncWorkoutRecord[]) {
+    this.watchMemory.workoutRecords = list;
+  }
+  /** heart-rate runs of the last seven days (watch-local epochs) for workout detection */
+  get heartrateRecords(): SyncHeartRateRecord[] | undefined {
+    return this.watchMemory.heartrateRecords;
+  }
+  set heartrateRecords(list: SyncHeartRateRecord[] | undefined) {
+    this.watchMemory.heartrateRecords = list;
+  }
+  get analyzing(): boolean {
+    return this.joiningFlags.analyzing;
+  }
+  set analyzing(on: boolean) {
+    this.joiningFlags.analyzing = on;
+  }
+  get processing(): boolean {
+    return this.joiningFlags.processing;
+  }
+  set processing(on: boolean) {
+    this.joiningFlags.processing = on;
+  }
+  /** true while an intake's upload is out */
+  get savingSyncBlock(): boolean {
+    return this.intake.savingSyncBlock;
+  }
+
+  /** Takes one decoded block in; fails (the block must not be acknowledged) when it was not stored. */
+  processSyncBlock(block: ZekSyncBlock, watch: SyncWatch | null | undefined): Promise<void> {
+    return this.intake.processSyncBlock(block, watch);
+  }
+
+  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[]): void {
+    this.intake.concatRecords(runs, workouts);
+  }
+
+  saveSyncBlock(record: SyncBlockRecord): Promise<void> {
+    return this.intake.saveSyncBlock(record);
+  }
+
+  getSyncBlocks(): Promise<SyncBlockRecord[]> {
+    return this.intake.getSyncBlocks();
+  }
+
+  markBlockAsProcessed(ids: number[]): Promise<boolean> {
+    return this.intake.markBlockAsProcessed(ids);
+  }
+
+  initHeartRateRecords(): Promise<SyncHeartRateRecord[] | undefined> {
+    return this.intake.initHeartRateRecords();
+  }
+
+  uploadRawSyncBlock(body: unknown): Promise<ApiResult> {
+    return this.intake.uploadRawSyncBlock(body);
+  }
+
+  workoutExists(stored: Parameters<typeof workoutExists>[0], timeStart: number, timeEnd: number, offsetSeconds: number): boolean {
+    return workoutExists(stored, timeStart, timeEnd, offsetSeconds);
+  }
+
+  findGapHR(time: number): number {
+    return findGapHR(this.watchMemory.heartrateRecords ?? [], time);
+  }
+
+  calcHeartRateZone(percent: number): number {
+    return calcHeartRateZone(percent);
+  }
+
+  saveHRMRecord(block: HrmBlock): Promise<boolean> {
+    return this.hrm.saveHRMRecord(block);
+  }
+
+  getHRMRecords(): Promise<HrmRow[]> {
+    return this.hrm.getHRMRecords();
+  }
+
+  updateHRMRecord(epoch: number): Promise<boolean> {
+    return this.hrm.updateHRMRecord(epoch);
+  }
+
+  processHRMRecords(): Promise<boolean> {
+    return this.hrm.processHRMRecords();
+  }
+
+  calcHRMWorkout(workout: Workout, user: ScoringUser, perSecond = false): Workout {
+    return this.hrm.calcHRMWorkout(workout, user, perSecond);
+  }
+
+  processQUIRARecords(): Promise<boolean> {
+    return this.hrm.processQUIRARecords();
   }
 
   // ---------------------------------------------------------------- measurement records: download and upload
@@ -309,7 +451,7 @@ export class UserServiceProvider {
   saveDailyTeq(reading: Partial<TeqRecord>): Promise<void> {
     return this.records.saveDailyTeq(reading);
   }
-  saveWorkouts(list: ReadonlyArray<Partial<Workout>>): Promise<void> {
+  saveWorkouts(list: ReadonlyArray<Partial<Workout>>): Promise<boolean> {
     return this.records.saveWorkouts(list);
   }
   saveHeartRateRecords(list: ReadonlyArray<Partial<HeartRateRecord>>): Promise<void> {

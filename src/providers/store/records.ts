@@ -146,10 +146,12 @@ export class MeasurementRecords {
 
   private readonly tables: Pick<TableAccess, 'database'> = { database: () => this.deps.database() };
 
-  private async insertAll(operation: string, table: TableName, rows: Array<Record<string, SqlParam>>): Promise<void> {
-    if (rows.length === 0) return;
-    await onDatabase(this.tables, operation, undefined, async (db) => {
+  /** True once the rows are stored (or there were none); false after a logged failure. */
+  private async insertAll(operation: string, table: TableName, rows: Array<Record<string, SqlParam>>): Promise<boolean> {
+    if (rows.length === 0) return true;
+    return onDatabase(this.tables, operation, false, async (db) => {
       await db.batch(rows.map((r) => buildInsert(table, r)));
+      return true;
     });
   }
 
@@ -226,9 +228,10 @@ export class MeasurementRecords {
     await this.insertAll('saveDailyTeq', 'brelta_teq', [{ ...fields, userId }]);
   }
 
-  async saveWorkouts(list: ReadonlyArray<Partial<Workout>>): Promise<void> {
+  /** True once the workouts over 120 s are stored (or there were none); false when they could not be. */
+  async saveWorkouts(list: ReadonlyArray<Partial<Workout>>): Promise<boolean> {
     const userId = this.userId('saveWorkouts');
-    if (userId === undefined) return;
+    if (userId === undefined) return false;
     const rows = list
       .filter((w) => num(w.workoutTime) > MIN_WORKOUT_SECONDS)
       .map((w) => ({
@@ -243,7 +246,7 @@ export class MeasurementRecords {
         isDeleted: 0,
         userId,
       }));
-    await this.insertAll('saveWorkouts', 'brelta_workout', rows);
+    return this.insertAll('saveWorkouts', 'brelta_workout', rows);
   }
 
   async saveHeartRateRecords(list: ReadonlyArray<Partial<HeartRateRecord>>): Promise<void> {

@@ -6,6 +6,7 @@
  */
 import { Constants } from '../../app/constants';
 import type { SyncHeartRateRecord, SyncWorkoutRecord } from '../../ble/zek-sync-block';
+import type { Workout } from './record-types';
 
 /** A run of heart-rate samples, in the watch's (or band's) local seconds. */
 export type HeartRateRun = SyncHeartRateRecord;
@@ -13,36 +14,8 @@ export type HeartRateRun = SyncHeartRateRecord;
 /** A uniform random number in [0, 1). */
 export type RandomSource = () => number;
 
-/** A workout as the store keeps it (table `brelta_workout`), with `endTime` where a query or the analysis adds it. */
-export interface Workout {
-  id?: number;
-  userId?: number;
-  workoutId?: number | null;
-  deviceName?: string;
-  deviceSn?: string;
-  /** Unix seconds */
-  workoutStartTime: number;
-  /** seconds */
-  workoutTime: number;
-  maxHr?: number;
-  avgHr?: number;
-  highHr?: number;
-  calories?: number;
-  iqPoints?: number;
-  teq?: number;
-  /** seconds in zones 1 to 5 */
-  zoneDuration?: number[];
-  /** one value a second */
-  hrSeries?: number[];
-  rawTeq?: string;
-  dataSource?: string;
-  deviceType?: string;
-  interrupted?: boolean;
-  timezoneOffset?: number;
-  /** Unix seconds: start + length */
-  endTime?: number;
-  [field: string]: any;
-}
+/** A workout as the store keeps it (table `brelta_workout`). */
+export type { Workout } from './record-types';
 
 /** What the figures need of the user record. */
 export interface ScoringUser {
