@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import type { ApiProvider } from '../api/api';
 import type { ChatSocket } from '../platform/chat-socket';
 import { Logger } from '../platform/logger';
+import { phoneTimezoneOffsetHours } from './store/clock';
 import type { UserInfo } from './store/types';
 
 /** The app's state of the chat connection; the screens treat only "bonded" as online. */
@@ -28,12 +29,6 @@ export interface MessageServiceDeps {
 }
 
 const log = new Logger('MessageServiceProvider');
-
-/** The phone's offset from UTC in hours, east positive. */
-function timezoneOffsetHours(): number {
-  const hours = -new Date().getTimezoneOffset() / 60;
-  return hours === 0 ? 0 : hours;
-}
 
 /**
  * The chat socket service: connects at creation, binds the connection to the logged-in user with
@@ -99,6 +94,6 @@ export class MessageServiceProvider {
   }
 
   private sendToken(): void {
-    this.socket.emit('token', { token: this.api.token, timezoneOffset: timezoneOffsetHours() });
+    this.socket.emit('token', { token: this.api.token, timezoneOffset: phoneTimezoneOffsetHours() });
   }
 }
