@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type StandInServer } from '../../server/app';
 import { ApiProvider } from '../../src/api/api';
 import { RootShell, type RootDeps } from '../../src/app/root/root-shell';
@@ -31,17 +31,19 @@ let s: StandInServer;
 let base: string;
 let restoreLogs: () => void;
 
-beforeAll(async () => {
+// one server per journey: an app left running by an earlier journey cannot reach the next one's
+beforeEach(async () => {
   s = await buildServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-  restoreLogs = setLogSinks([]);
 });
-afterAll(async () => {
-  restoreLogs();
+afterEach(async () => {
   await s.app.close();
 });
-beforeEach(() => s.ctx.reset());
+beforeAll(() => {
+  restoreLogs = setLogSinks([]);
+});
+afterAll(() => restoreLogs());
 
 async function seed(): Promise<{ userId: number; token: string }> {
   const res = await fetch(base + '/__control/users/seed', {
