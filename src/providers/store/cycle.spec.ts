@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type LogLine, setLogSinks } from '../../platform/logger';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../testing/log-capture';
 import { runCycleSteps } from './cycle';
 
-let logs: LogLine[];
-let restore: () => void;
-beforeEach(() => {
-  logs = [];
-  restore = setLogSinks([(l) => logs.push(l)]);
-});
-afterEach(() => restore());
+const logs = captureLogs();
 
 describe('runCycleSteps', () => {
   it('runs the steps one after another, and a failing step neither stops the rest nor fails the cycle', async () => {

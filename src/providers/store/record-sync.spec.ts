@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../testing/log-capture';
 import { Deferred } from '../../app/model';
-import { type LogLine, setLogSinks } from '../../platform/logger';
 import { storeRig } from '../testing/store-fakes';
 
-let logs: LogLine[];
-let restore: () => void;
-beforeEach(() => {
-  logs = [];
-  restore = setLogSinks([(l) => logs.push(l)]);
-});
-afterEach(() => restore());
+const logs = captureLogs();
 
 type Store = ReturnType<typeof storeRig>['store'];
 async function rows(store: Store, sql: string, params: unknown[] = []) {

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type LogLine, setLogSinks } from '../../platform/logger';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../testing/log-capture';
 import { storeRig } from '../testing/store-fakes';
 import { dayWindow } from './local-time';
 
-let logs: LogLine[];
-let restore: () => void;
-beforeEach(() => {
-  logs = [];
-  restore = setLogSinks([(l) => logs.push(l)]);
-});
-afterEach(() => restore());
+const logs = captureLogs();
 
 async function rows(store: ReturnType<typeof storeRig>['store'], sql: string, params: unknown[] = []) {
   return (await (await store.whenDatabaseReady()).run(sql, params as never)).rows;

@@ -28,7 +28,7 @@ import type {
   WeightRecord,
   Workout,
 } from './record-types';
-import { type TableName, buildInsert } from './schema';
+import { type TableName, buildInsert, tableName } from './schema';
 import type { UserInfo } from './types';
 import { filterWorkoutsTwice } from './workout-filter';
 
@@ -344,26 +344,23 @@ export class MeasurementRecords {
 
   // ---------------------------------------------------------------- ranges and days
 
-  async getWeights(from = 0, to = this.nowSeconds()): Promise<WeightRecord[]> {
-    const userId = this.userId('getWeights');
+  private async inRange<T>(operation: string, table: 'brelta_weight' | 'brelta_bp', from: number, to: number): Promise<T[]> {
+    const userId = this.userId(operation);
     if (userId === undefined) return [];
-    const rows = await this.select<WeightRecord>(
-      'getWeights',
-      'SELECT * FROM brelta_weight WHERE userId = ? AND measureTime > ? AND measureTime < ? ORDER BY measureTime ASC, id',
+    const rows = await this.select<T>(
+      operation,
+      `SELECT * FROM ${tableName(table)} WHERE userId = ? AND measureTime > ? AND measureTime < ? ORDER BY measureTime ASC, id`,
       [userId, from, to],
     );
     return rows ?? [];
   }
 
-  async getBpRecords(from = 0, to = this.nowSeconds()): Promise<BpRecord[]> {
-    const userId = this.userId('getBpRecords');
-    if (userId === undefined) return [];
-    const rows = await this.select<BpRecord>(
-      'getBpRecords',
-      'SELECT * FROM brelta_bp WHERE userId = ? AND measureTime > ? AND measureTime < ? ORDER BY measureTime ASC, id',
-      [userId, from, to],
-    );
-    return rows ?? [];
+  getWeights(from = 0, to = this.nowSeconds()): Promise<WeightRecord[]> {
+    return this.inRange('getWeights', 'brelta_weight', from, to);
+  }
+
+  getBpRecords(from = 0, to = this.nowSeconds()): Promise<BpRecord[]> {
+    return this.inRange('getBpRecords', 'brelta_bp', from, to);
   }
 
   async getCadenceRecords(): Promise<CadenceRecord[]> {
