@@ -50,12 +50,22 @@ describe('root page of the app', () => {
       'Message',
       'More',
     ]);
-    // the app's REST calls (they carry "X-Authorization"), less the start-up's version check that runs beside the chain
+    // the chain's requests, in order: user record, push id, then the downloads (workouts, weights, TEQ,
+    // cadence, sleep) and the day's heart rate; nothing is waiting for upload
+    const chainPaths = [
+      'GET /users/actions/get-user-info',
+      'PUT /one-signal',
+      `POST /users/${userId}/workouts/actions/sync`,
+      `POST /users/${userId}/weight/actions/sync`,
+      `POST /users/${userId}/teq/actions/sync`,
+      `POST /users/${userId}/cadence/actions/sync`,
+      'POST /data/sleep',
+      'POST /data/heart-rate',
+    ];
     const chain = () =>
-      stack.server.ctx.requests
-        .filter((r) => r.headers['x-authorization'] !== undefined && r.path !== '/app/latest-version')
-        .map((r) => `${r.method} ${r.path}`);
-    await expect.poll(chain, { timeout: 10_000 }).toEqual(['GET /users/actions/get-user-info', 'PUT /one-signal']);
+      stack.server.ctx.requests.map((r) => `${r.method} ${r.path}`).filter((r) => chainPaths.includes(r));
+    await expect.poll(chain, { timeout: 15_000 }).toHaveLength(chainPaths.length);
+    expect(chain()).toEqual(chainPaths);
     const bind = stack.server.ctx.requests.find((r) => r.path === '/one-signal');
     expect(bind?.headers['x-authorization']).toBe(token);
     expect(bind?.status).toBe(200);

@@ -123,7 +123,8 @@ describe('root component against the stand-in server', () => {
     const t = await app(user);
     await vi.waitFor(() => expect(t.root.rootPage).toBe('TabsPage'));
     await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'));
-    expect(requests().filter((r) => !r.startsWith('POST /app/latest-version'))).toEqual([
+    // the downloads follow after the 500 ms pause
+    expect(requests().filter((r) => !r.startsWith('POST /app/latest-version')).slice(0, 2)).toEqual([
       'GET /users/actions/get-user-info 200',
       'PUT /one-signal 200',
     ]);
