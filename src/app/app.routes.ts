@@ -67,6 +67,11 @@ export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Prom
     segment: 'user-manual',
     load: () => import('../pages/account/user-manual/user-manual.page').then((m) => m.UserManualPage),
   },
+  {
+    name: 'UserWatchSetupPage',
+    segment: 'watch-setup',
+    load: () => import('../pages/watch/user-watch-setup/user-watch-setup.page').then((m) => m.UserWatchSetupPage),
+  },
 ];
 
 /** "{name}" parameters are written ":name" for the router. */
