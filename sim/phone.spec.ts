@@ -7,7 +7,7 @@ describe('devices of the local run', () => {
     const { central, watch } = createSimulatedPhoneDevices(platform);
     const device = new ZekDevice(central, watch.peripheral.address, 'MERAK2');
     await device.connect();
-    expect(device.name).toBe('MERAK2');
+    expect(device.name).toBe('MERAK2-0417');
     expect(await device.readBatteryLevel()).toBeGreaterThan(0);
     expect(await device.sendSyncGet()).toMatchObject({ totalBlock: 3 });
     await device.disconnect();
@@ -18,7 +18,7 @@ describe('body devices of the local run', () => {
   it('the band, both scales, the monitor and the tape advertise next to the watch and weigh by themselves', async () => {
     const phone = createSimulatedPhoneDevices('android');
     const names = phone.central.allPeripherals.map((p) => p.name);
-    expect(names).toEqual(expect.arrayContaining(['MERAK2', 'Chest HRM-0042', 'QS700-1234', 'QS701-5678', 'Bluetooth BP', 'digit_ruler_01']));
+    expect(names).toEqual(expect.arrayContaining(['MERAK2-0417', 'Chest HRM-0042', 'QS700-1234', 'QS701-5678', 'Bluetooth BP', 'digit_ruler_01']));
     expect(phone.scaleQs701.peripheral.services).toContain('180a');
     expect(phone.scale.peripheral.services).not.toContain('180a');
 

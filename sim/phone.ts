@@ -38,6 +38,8 @@ export function createSimulatedPhoneDevices(
   const central = new SimulatedCentral({ platform });
   const watch = new SimulatedWatch(central, {
     model: 'MERAK2',
+    // named as the watch advertises itself; in firmware-update mode it is "MERAK2 DFU-0417"
+    name: 'MERAK2-0417',
     address: 'D4:5A:1C:00:42:17',
     serialNumber: 'MK2-000417',
     packetIntervalMs: 2,
