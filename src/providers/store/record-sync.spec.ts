@@ -187,6 +187,24 @@ describe('workout deletion', () => {
     expect(await isDeleted(store)).toBe(1);
     expect(api.to('DELETE', '/users/12/workouts/44')).toHaveLength(2);
   });
+  it('a workout the server keeps refusing holds up no other deletion, and a deleted one never waits again', async () => {
+    const { store, api } = storeRig();
+    await store.saveWorkouts([1000, 2000, 3000].map((workoutStartTime) => ({ workoutStartTime, workoutTime: 600 })));
+    const db = await store.whenDatabaseReady();
+    await db.run('UPDATE brelta_workout SET workoutId = workoutStartTime / 1000');
+    for (const t of [1000, 2000, 3000]) await store.deleteWorkout(t);
+    api.answer('DELETE', '/users/12/workouts/1', { error: true, code: 100404, message: 'Workout not found.' });
+    api.answer('DELETE', '/users/12/workouts/2', null);
+    api.answer('DELETE', '/users/12/workouts/3', null);
+    for (let i = 0; i < 3; i++) await store.pendingDeletedWorkoutRecords();
+    expect(api.calls.map((c) => c.path)).toEqual(['/users/12/workouts/1', '/users/12/workouts/2', '/users/12/workouts/3']);
+    expect((await rows(store, 'SELECT isDeleted FROM brelta_workout ORDER BY id')).map((r) => r['isDeleted'])).toEqual([2, 1, 1]);
+    await store.pendingDeletedWorkoutRecords();
+    expect(api.calls.at(-1)?.path).toBe('/users/12/workouts/1');
+
+    await store.deleteWorkout(2000);
+    expect((await rows(store, 'SELECT isDeleted FROM brelta_workout WHERE workoutStartTime = 2000'))[0]['isDeleted']).toBe(1);
+  });
 });
 
 describe('the 60 s cycle', () => {

@@ -34,6 +34,8 @@ function failed(answer: unknown): boolean {
 export class RecordSync {
   /** the running upload (or deletion) per record type */
   private readonly running = new Map<string, Promise<void>>();
+  /** the local row id of the deletion sent last: the next call takes the row after it, so one workout the server keeps refusing holds up no other */
+  private lastDeletionRow = 0;
 
   constructor(private readonly deps: RecordSyncDeps) {}
 
@@ -149,7 +151,11 @@ export class RecordSync {
     }
     try {
       const db = await this.deps.database();
-      await db.run('UPDATE brelta_workout SET isDeleted = 2 WHERE userId = ? AND workoutStartTime = ?', [userId, workoutStartTime]);
+      // a workout deleted on the server already (1) never goes back to waiting
+      await db.run('UPDATE brelta_workout SET isDeleted = 2 WHERE userId = ? AND workoutStartTime = ? AND IFNULL(isDeleted, 0) = 0', [
+        userId,
+        workoutStartTime,
+      ]);
     } catch (err) {
       log.warn('deleteWorkout failed:', errorJson(err));
       throw err;
@@ -166,14 +172,16 @@ export class RecordSync {
     if (userId === undefined) return;
     try {
       const db = await this.deps.database();
-      const { rows } = await db.run<{ workoutId: number }>(
-        'SELECT workoutId FROM brelta_workout WHERE userId = ? AND workoutId IS NOT NULL AND isDeleted = 2 ORDER BY id LIMIT 1',
-        [userId],
+      const { rows } = await db.run<{ id: number; workoutId: number }>(
+        'SELECT id, workoutId FROM brelta_workout WHERE userId = ? AND workoutId IS NOT NULL AND isDeleted = 2 ' +
+          'ORDER BY id > ? DESC, id LIMIT 1',
+        [userId, this.lastDeletionRow],
       );
       if (rows.length === 0) {
         this.deps.debugLog('No pending deleted workout.');
         return;
       }
+      this.lastDeletionRow = rows[0].id;
       const workoutId = rows[0].workoutId;
       const answer = await this.deps.api.delete(Constants.USER_STUB + userId + Constants.USER_WORKOUTS_STUB + '/' + workoutId);
       if (isErrorResult(answer)) throw new Error('delete workout failed.');
