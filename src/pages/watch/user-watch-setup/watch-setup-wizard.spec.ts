@@ -351,4 +351,24 @@ describe('with a stand-in manager', () => {
     expect(saved).toEqual([{}]);
     expect(calls).toEqual(['close']);
   });
+
+  it('a record that cannot be stored keeps the wizard open, and "OK" can be tapped again', async () => {
+    let fail = true;
+    const { w, calls } = fakeWizard({
+      stopScan: async () => undefined,
+      read: async () => Promise.reject(new Error('gone')),
+      setWatchInformation: async () => {
+        if (fail) throw new Error('disk full');
+      },
+    });
+    w.selectedDeviceType = CHEST;
+    w.selectedDevice = { address: 'A', name: 'HRM-1', advertisement: {}, rssi: -50 };
+    w.state = WatchSetupState.CONNECTED;
+    await w.dismiss();
+    expect(calls).toEqual([]);
+    expect(lines.some((l) => l.text.includes('disk full'))).toBe(true);
+    fail = false;
+    await w.dismiss();
+    expect(calls).toEqual(['close']);
+  });
 });

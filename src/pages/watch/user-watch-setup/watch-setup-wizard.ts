@@ -332,7 +332,7 @@ export class WatchSetupWizard {
       device?.name ?? picked.name,
     );
     const record: WatchInfo = pairedRecord(picked, type, address, identity);
-    await this.deps.ble.setWatchInformation(record);
+    if (!(await this.store(record))) return;
     if (picked.name.includes('DFU')) this.deps.events.publish('watch:dfu-in-progress', type.deviceType);
     await this.close();
   }
@@ -342,8 +342,20 @@ export class WatchSetupWizard {
     if (this.storing) return;
     this.storing = true;
     await this.stopPlatformScan();
-    await this.deps.ble.setWatchInformation(emptyWatchInfo());
+    if (!(await this.store(emptyWatchInfo()))) return;
     await this.close();
+  }
+
+  /** Stores the record under "watch"; a failure is logged and leaves the screen as it was, to try again. */
+  private async store(record: WatchInfo): Promise<boolean> {
+    try {
+      await this.deps.ble.setWatchInformation(record);
+      return true;
+    } catch (e) {
+      log.error('storing the watch record failed: ' + text(e));
+      this.storing = false;
+      return false;
+    }
   }
 
   /** The back arrow: one step back; a connection or bonding under way goes on, but its end is ignored. */
