@@ -47,6 +47,7 @@ export class ScriptedAccountRequests {
   resetPassword = (body: unknown) => this.next('resetPassword', body);
   getLocations = () => this.next('getLocations', undefined);
   updateUserInfo = (body: unknown) => this.next('updateUserInfo', body);
+  getUserInfo = () => this.next('getUserInfo', undefined);
 }
 
 /** Records where the pages go and hands out parameters like the real navigator. */

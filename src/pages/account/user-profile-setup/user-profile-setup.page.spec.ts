@@ -50,7 +50,9 @@ afterEach(() => {
 });
 
 /** The page as the tab page opens it (a modal with its properties) or as the settings push it. */
-async function openPage(options: { user?: Record<string, unknown>; justRegistered?: boolean; pushed?: boolean; locations?: unknown } = {}) {
+async function openPage(
+  options: { user?: Record<string, unknown>; justRegistered?: boolean; pushed?: boolean; byAddress?: UserInfo; locations?: unknown } = {},
+) {
   const order: string[] = [];
   const camera = new SimCamera();
   const sheets: Array<{ header: string; buttons: Array<{ text: string; handler?: () => void }> }> = [];
@@ -82,12 +84,13 @@ async function openPage(options: { user?: Record<string, unknown>; justRegistere
   };
   const user = { ...USER, ...(options.user ?? {}) } as UserInfo;
   if (options.pushed) rig.navigator.leave('UserProfileSetupPage', { user, justRegistered: options.justRegistered ?? false });
+  if (options.byAddress) rig.requests.answer('getUserInfo', options.byAddress);
   const page = rig.build(() => new UserProfileSetupPage());
-  if (!options.pushed) {
+  if (!options.pushed && !options.byAddress) {
     page.user = user;
     page.justRegistered = options.justRegistered ?? true;
   }
-  page.ngOnInit();
+  await page.ngOnInit();
   await settle();
   return { page, rig, order, camera, sheets, modal };
 }
@@ -101,6 +104,12 @@ describe('UserProfileSetupPage: opening', () => {
     expect(page.locations).toEqual(LOCATIONS);
     expect(rig.requests.calls.filter((c) => c.op === 'getLocations')).toHaveLength(1);
     expect(page.profileForm.valid).toBe(true);
+  });
+
+  it('opened by its address, the page shows the logged-in user\'s record', async () => {
+    const { page } = await openPage({ byAddress: { ...USER, firstName: 'Stored' } });
+    expect(page.justRegistered).toBe(false);
+    expect(page.profileForm.getRawValue()).toMatchObject({ firstName: 'Stored', height: '178' });
   });
 
   it('a pushed page takes its parameters from the navigator', async () => {

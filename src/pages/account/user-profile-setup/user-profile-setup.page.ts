@@ -32,7 +32,7 @@ import { Constants } from '../../../app/constants';
 import { PageNavigator } from '../../../app/page-navigator';
 import { type PictureSource, jpegDataUrl } from '../../../platform/camera';
 import { Logger } from '../../../platform/logger';
-import { CAMERA, EVENTS, KV_STORE } from '../../../platform/tokens';
+import { CAMERA, EVENTS, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
 import { CredentialStore } from '../../../providers/credentials';
 import type { ClubLocation, UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
@@ -125,6 +125,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   private readonly storage = inject(KV_STORE);
   private readonly credentials = inject(CredentialStore);
   private readonly camera = inject(CAMERA);
+  private readonly translator = inject(TRANSLATOR);
 
   /** the logged-in user's record (a modal gets it as a property; a pushed page by the navigator) */
   @Input() user: UserInfo | undefined;
@@ -157,7 +158,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   private changes: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  ngOnInit(): void {
+  async ngOnInit(): Promise<void> {
     log.log('ionViewDidLoad UserProfileSetupPage');
     if (this.user) {
       this.asModal = true;
@@ -166,6 +167,8 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
       this.user = params['user'];
       this.justRegistered = params['justRegistered'] === true;
     }
+    // opened by its address: the logged-in user's record, so that a save never sends a blank profile
+    this.user ??= await this.userService.getUserInfo().catch(() => undefined);
     this.open(this.user ?? ({} as UserInfo));
     void this.reloadLocations();
   }
@@ -257,12 +260,13 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   // ---------------------------------------------------------------- avatar
 
   async changeAvatar(): Promise<void> {
+    const texts = await this.translator.get(['PROFILE_AVATAR_FROM', 'PROFILE_AVATAR_CAMERA', 'PROFILE_AVATAR_GALLERY', 'CANCEL']);
     const sheet = await this.actionSheets.create({
-      header: 'Change avatar from',
+      header: texts['PROFILE_AVATAR_FROM'],
       buttons: [
-        { text: 'Camera', handler: () => void this.openCameraOrGallery('camera') },
-        { text: 'Gallery', handler: () => void this.openCameraOrGallery('photos') },
-        { text: 'Cancel', role: 'cancel' },
+        { text: texts['PROFILE_AVATAR_CAMERA'], handler: () => void this.openCameraOrGallery('camera') },
+        { text: texts['PROFILE_AVATAR_GALLERY'], handler: () => void this.openCameraOrGallery('photos') },
+        { text: texts['CANCEL'], role: 'cancel' },
       ],
     });
     await sheet.present();
