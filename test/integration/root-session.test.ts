@@ -112,7 +112,7 @@ async function app(stored?: { userId: number; token: string }) {
   const root = new RootShell(deps);
   await vi.waitFor(() => expect(root.startUpDone).toBeDefined());
   await root.startUpDone;
-  return { root, api, store, published, screens, socket };
+  return { root, api, store, published, screens, socket, events };
 }
 
 const requests = () => s.ctx.requests.map((r) => `${r.method} ${r.path} ${r.status ?? ''}`.trim());
@@ -129,6 +129,10 @@ describe('root component against the stand-in server', () => {
       'PUT /one-signal 200',
     ]);
     expect(t.socket.opens).toBe(1);
+    // log out, so that this app's login chain, still running, cannot take the next test's 401s for its own
+    await t.store.logout();
+    t.events.publish('user:logout');
+    await vi.waitFor(() => expect(t.socket.closes).toBe(1));
   });
 
   it('an expired token logs out once: the withdrawal sent without a token is refused and starts no second log-out', async () => {
