@@ -1,12 +1,17 @@
 import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { AngularRootScreens } from './root/angular-screens';
+import { GROUP_PAGE_LINKS, PUSHED_PAGES, type PageLink } from './page-links';
+import { tabEntries } from '../pages/shell/tabs/tabs-shell';
+
+export { PUSHED_PAGES };
 
 /**
  * Page URL segments. The app navigates by page everywhere; the segments give each page an address
  * and open the pages that an address names. Each area adds its pages as they arrive.
  */
-export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Promise<unknown> }> = [
+export const PAGE_LINKS: PageLink[] = [
+  ...GROUP_PAGE_LINKS,
   {
     name: 'AppWelcomePage',
     segment: 'app-welcome',
@@ -74,6 +79,15 @@ export const PAGE_LINKS: Array<{ name: string; segment: string; load: () => Prom
   },
 ];
 
+/** The tab page's five tabs, each showing its root page; the first tab opens by default. */
+function tabRoutes(): Routes {
+  const load = (name: string) => PAGE_LINKS.find((l) => l.name === name)?.load;
+  return [
+    ...tabEntries().map((tab) => ({ path: tab.segment, loadComponent: load(tab.root) as never })),
+    { path: '', pathMatch: 'full' as const, redirectTo: tabEntries()[0].segment },
+  ];
+}
+
 /** "{name}" parameters are written ":name" for the router. */
 export function routerPath(segment: string): string {
   return segment.replace(/\{([^}]+)\}/g, ':$1');
@@ -87,9 +101,10 @@ export const routes: Routes = [
     canActivate: [() => inject(AngularRootScreens).startTarget()],
     children: [],
   },
-  ...PAGE_LINKS.map((link) => ({
+  ...[...PAGE_LINKS, ...PUSHED_PAGES].map((link) => ({
     path: routerPath(link.segment),
     loadComponent: link.load as never,
+    ...(link.name === 'TabsPage' ? { children: tabRoutes() } : {}),
   })),
   // an unknown address lands on the start address
   { path: '**', redirectTo: '' },

@@ -1,14 +1,45 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Logger } from '../platform/logger';
-import { PAGE_LINKS } from './app.routes';
+import { PAGE_LINKS, PUSHED_PAGES } from './app.routes';
+import type { ModalController } from '@ionic/angular';
+import { modalTransitionOptions } from '../transitions';
 
 const log = new Logger('PageNavigator');
 
 /** The address of a page by its name, from the page link table; undefined for a page without one. */
 export function pageAddress(name: string): string | undefined {
-  const link = PAGE_LINKS.find((l) => l.name === name);
+  const link = PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
   return link ? `/${link.segment}` : undefined;
+}
+
+/** The page class of a name from the page link table (loaded on first use); undefined for an unknown name. */
+export async function loadPage(name: string): Promise<unknown> {
+  const link = PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
+  return link ? link.load() : undefined;
+}
+
+/**
+ * Opens the named page as a modal with its parameters, fading in, not closed by a tap beside it;
+ * settles when it has closed. `cssClass` "full-page" marks the pages that fill the screen.
+ */
+export async function openPageModal(
+  modals: Pick<ModalController, 'create'>,
+  name: string,
+  params: Record<string, unknown>,
+  cssClass?: string,
+): Promise<void> {
+  const component = await loadPage(name);
+  if (!component) throw new Error(`no page named ${name}`);
+  const modal = await modals.create({
+    component: component as never,
+    componentProps: params,
+    backdropDismiss: false,
+    ...(cssClass ? { cssClass } : {}),
+    ...modalTransitionOptions('ModalEnterFadeIn'),
+  });
+  await modal.present();
+  await modal.onDidDismiss();
 }
 
 /**

@@ -28,3 +28,5 @@ export const DEVICE_DIAGNOSTICS = new InjectionToken<import('./device-diagnostic
 export const CHAT_SOCKET = new InjectionToken<import('./chat-socket').ChatSocket>('ChatSocket');
 export const CAMERA = new InjectionToken<import('./camera').CameraPort>('CameraPort');
 export const PACKAGE_FILES = new InjectionToken<import('./package-files').PackageFiles>('PackageFiles');
+export const APP_BADGE = new InjectionToken<import('./app-badge').AppBadge>('AppBadge');
+export const WEB_VIEW = new InjectionToken<import('./web-view').WebViewController>('WebViewController');

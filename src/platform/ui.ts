@@ -82,3 +82,14 @@ export interface BrowserPort {
   /** Opens an address in the system browser. */
   openSystem(url: string): Promise<void>;
 }
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface ActionSheetPort {
+  /** Shows an action sheet; settles once it is on screen. */
+  present(options: { header: string; buttons: ActionSheetButton[] }): Promise<void>;
+}

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import type { ApiProvider } from '../api/api';
 import type { ChatSocket } from '../platform/chat-socket';
 import { Logger } from '../platform/logger';
@@ -67,6 +67,15 @@ export class MessageServiceProvider {
     this.userInfo = user;
     this.memberId = 'brelta_' + user.userId;
     if (this.socketStatus === SocketState.CONNECTED) this.sendToken();
+  }
+
+  /** A new stream of the socket's incoming chat messages (one more listener per call, removed on unsubscribe). */
+  getMessages(): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      const handler = (message: unknown) => subscriber.next(message);
+      this.socket.on('message', handler);
+      return () => this.socket.off('message', handler);
+    });
   }
 
   /** Closes the socket connection. */

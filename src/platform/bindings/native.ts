@@ -21,6 +21,9 @@ import { commonPlatformProviders } from './common';
 import { NativeCamera } from '../native/native-camera';
 import { FetchPackageFiles } from '../web/fetch-package-files';
 import { CAMERA, PACKAGE_FILES } from '../tokens';
+import { NativeAppBadge } from '../native/native-badge';
+import { NativeWebView } from '../native/native-web-view';
+import { APP_BADGE, WEB_VIEW } from '../tokens';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -51,5 +54,7 @@ export function platformProviders(): Provider[] {
     { provide: PUSH_SERVICE, useFactory: () => new NativePushService() },
     { provide: DEVICE_DIAGNOSTICS, useFactory: () => new NativeDeviceDiagnostics() },
     { provide: BACKGROUND_MODE, useFactory: () => new NativeBackgroundMode() },
+    { provide: APP_BADGE, useFactory: () => new NativeAppBadge() },
+    { provide: WEB_VIEW, useFactory: () => new NativeWebView() },
   ];
 }

@@ -10,6 +10,8 @@ import { simPhoneSettings } from '../sim/sim-settings';
 import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
+import { RecordingAppBadge } from '../app-badge';
+import { APP_BADGE } from '../tokens';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
@@ -48,6 +50,7 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
       const modals = inject(ModalController);
       exposed('screens', { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) });
     }),
+    { provide: APP_BADGE, useFactory: () => exposed('badge', new RecordingAppBadge()) },
   ];
 }
 

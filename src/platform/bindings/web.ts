@@ -36,6 +36,9 @@ import { SimBackgroundMode } from '../sim/sim-background-mode';
 import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { AbsentPushService } from '../sim/sim-push';
 import { commonPlatformProviders } from './common';
+import { RecordingAppBadge } from '../app-badge';
+import { AbsentWebView } from '../web-view';
+import { APP_BADGE, WEB_VIEW } from '../tokens';
 
 /**
  * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
@@ -67,5 +70,7 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: PUSH_SERVICE, useFactory: () => new AbsentPushService() },
     { provide: DEVICE_DIAGNOSTICS, useFactory: () => new SimDeviceDiagnostics() },
     { provide: BACKGROUND_MODE, useFactory: () => new SimBackgroundMode() },
+    { provide: APP_BADGE, useFactory: () => new RecordingAppBadge() },
+    { provide: WEB_VIEW, useFactory: () => new AbsentWebView() },
   ];
 }

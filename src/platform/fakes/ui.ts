@@ -126,3 +126,22 @@ export class RecordingBrowserPort implements BrowserPort {
     this.system.push(url);
   }
 }
+
+/** Records the action sheets it is asked to show; `tap` runs a button's handler. */
+export class RecordingActionSheetPort {
+  readonly sheets: Array<{ header: string; buttons: import('../ui').ActionSheetButton[] }> = [];
+
+  async present(options: { header: string; buttons: import('../ui').ActionSheetButton[] }): Promise<void> {
+    this.sheets.push(options);
+  }
+
+  get last() {
+    return this.sheets[this.sheets.length - 1];
+  }
+
+  tap(text: string): void {
+    const button = this.last?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    button.handler?.();
+  }
+}

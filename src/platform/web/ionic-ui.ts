@@ -1,4 +1,5 @@
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { ActionSheetPort } from '../ui';
 import type {
   AlertHandle,
   AlertOptions,
@@ -73,5 +74,15 @@ export class WindowBrowserPort implements BrowserPort {
   async openSystem(url: string): Promise<void> {
     this.opened.push(url);
     window.open(url, '_system');
+  }
+}
+
+/** Action sheets through the toolkit's controller. */
+export class IonicActionSheetPort implements ActionSheetPort {
+  constructor(private readonly controller: ActionSheetController) {}
+
+  async present(options: { header: string; buttons: import('../ui').ActionSheetButton[] }): Promise<void> {
+    const sheet = await this.controller.create(options);
+    await sheet.present();
   }
 }

@@ -1,5 +1,5 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../../app/constants';
 import { PageNavigator } from '../../../app/page-navigator';
@@ -23,7 +23,7 @@ export const DISCLAIMER_CANCEL_ALERT = {
 @Component({
   selector: 'page-user-disclaimer',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
   templateUrl: './user-disclaimer.page.html',
   styleUrl: './user-disclaimer.page.scss',
 })

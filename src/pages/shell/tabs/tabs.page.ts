@@ -1,50 +1,57 @@
-import { Component, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
+import { Component, type OnDestroy, inject } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Logger } from '../../../platform/logger';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, ellipsisHorizontalCircleOutline, pulseOutline, scaleOutline, timeOutline } from 'ionicons/icons';
+import { openPageModal } from '../../../app/page-navigator';
+import { APP_BADGE, EVENTS, KV_STORE } from '../../../platform/tokens';
+import { MessageServiceProvider } from '../../../providers/message-service';
 import { UserServiceProvider } from '../../../providers/user-service';
-import { openProfileSetup, profileComplete } from '../../account/user-profile-setup/open-profile-setup';
+import { UtilsProvider } from '../../../utils/utils';
+import { TabsShell, type TabsOverlays } from './tabs-shell';
 
-const log = new Logger('TabsPage');
+// the app's tab glyphs
+addIcons({
+  'brelta-exercise': pulseOutline,
+  'brelta-weight': scaleOutline,
+  'brelta-history': timeOutline,
+  'brelta-chat': chatbubblesOutline,
+  'brelta-more': ellipsisHorizontalCircleOutline,
+});
 
-/** How long after the user record is known the tab page checks the profile. */
-export const PROFILE_CHECK_DELAY_MS = 500;
+/** The toolkit's modals as the tab page uses them. */
+export function tabsOverlays(modals: Pick<ModalController, 'create' | 'getTop'>): TabsOverlays {
+  return {
+    openBlockingModal: (name, params) => openPageModal(modals, name, params),
+    async fullPageModalOpen() {
+      const top = await modals.getTop();
+      return !!top && top.classList.contains('full-page');
+    },
+  };
+}
 
-/** The main screen of a logged-in user: the bar of the five tabs. */
+/** The main screen of a logged-in user: five tabs, each with its own navigation stack. */
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [IonContent, IonFooter, IonToolbar, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements OnInit, OnDestroy {
-  private readonly userService = inject(UserServiceProvider);
-  private readonly modals = inject(ModalController);
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  readonly tabs = ['TAB_TITLE_EXERCISE', 'TAB_TITLE_MY_BODY', 'TAB_TITLE_HISTORY', 'TAB_TITLE_MESSAGE', 'TAB_TITLE_MORE'];
-
-  ngOnInit(): void {
-    void this.checkProfileLater();
+export class TabsPage extends TabsShell implements OnDestroy {
+  constructor() {
+    super({
+      events: inject(EVENTS),
+      utils: inject(UtilsProvider),
+      store: inject(UserServiceProvider),
+      messages: inject(MessageServiceProvider),
+      storage: inject(KV_STORE),
+      badge: inject(APP_BADGE),
+      overlays: tabsOverlays(inject(ModalController)),
+    });
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.timer);
-  }
-
-  /** A user without birth, gender or weight gets the profile set-up once, 500 ms after the record is known. */
-  private async checkProfileLater(): Promise<void> {
-    let user;
-    try {
-      user = await this.userService.getUserInfo();
-    } catch (err) {
-      log.warn('no user record for the profile check:', err);
-      return;
-    }
-    if (!user || profileComplete(user)) return;
-    this.timer = setTimeout(() => {
-      openProfileSetup(this.modals, user).catch((err) => log.warn('opening the profile set-up failed:', err));
-    }, PROFILE_CHECK_DELAY_MS);
+    this.destroy();
   }
 }

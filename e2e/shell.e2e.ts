@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { writeIndexedDb } from './idb';
+import { openPage, startStack, type Stack } from './stack';
+
+/** The 44 page addresses of the app with their pages. */
+const PAGE_SEGMENTS: Array<[string, string]> = [
+  ['AppWelcomePage', 'app-welcome'],
+  ['QrModalPage', 'qr-modal'],
+  ['TabsPage', 'tabs'],
+  ['TabExercisePage', 'exercise'],
+  ['ExerciseHeartRateOngoingPage', 'hr-training/ongoing'],
+  ['ExerciseSpinningPage', 'spinning'],
+  ['StepsPage', 'steps'],
+  ['TabChallengePage', 'challenge'],
+  ['TabMyBodyPage', 'my-body'],
+  ['BodyScaleSelectTypePage', 'select-scale'],
+  ['BodyTargetSetupWeightPage', 'target-setup-weight'],
+  ['BodyTargetSetupBpPage', 'target-setup-bp'],
+  ['BodyWeightManuallyInputPage', 'manually-input'],
+  ['BodyBpMeasurementPage', 'bp-measurement'],
+  ['TabInbodyListPage', 'my-inbody'],
+  ['InbodyDetailPage', 'report'],
+  ['TabHistoryPage', 'history'],
+  ['HistoryHeartRatePage', 'history/heart-rate'],
+  ['HistoryHeartRateSummaryPage', 'history/heart-rate/12'],
+  ['HistoryWeightPage', 'history/weight'],
+  ['HistoryWeightSummaryPage', 'history/weight/13'],
+  ['HistoryBloodPressurePage', 'history/blood-pressure'],
+  ['HistoryBloodPressureSummaryPage', 'history/blood-pressure/14'],
+  ['HistoryTeqPage', 'history/teq'],
+  ['TabMorePage', 'more'],
+  ['DataIntegrationPage', 'data-integration'],
+  ['DataIntegrationDetailPage', 'data-integration-detail'],
+  ['UserWelcomePage', 'welcome'],
+  ['UserLoginPage', 'login'],
+  ['UserRegisterPage', 'register'],
+  ['UserVerificationPage', 'verification'],
+  ['UserProfileSetupPage', 'profile-setup'],
+  ['UserWatchSetupPage', 'watch-setup'],
+  ['UserWatchSettingsPage', 'watch-settings'],
+  ['UserForgotPasswordPage', 'forgot-password'],
+  ['UserResetPasswordPage', 'reset-password'],
+  ['UserManualPage', 'user-manual'],
+  ['TabMessagePage', 'tab-messages'],
+  ['MessageListPage', 'messages'],
+  ['MessageDetailPage', 'messages/15'],
+  ['UserFriendListPage', 'user-friends'],
+  ['UserFriendSearchPage', 'user-friends/search'],
+  ['UserFriendRequestsPage', 'user-friends/requests'],
+  ['UserFriendDetailPage', 'user-friends/16'],
+];
+
+// pages whose screens are being built in parallel; their addresses are checked once they are in
+const NOT_YET_ON_MAIN = new Set(['UserProfileSetupPage', 'UserWatchSetupPage', 'UserWatchSettingsPage', 'UserForgotPasswordPage', 'UserResetPasswordPage', 'UserManualPage']);
+
+/** The screen name of a page class: "page-" + its name without "Page", in kebab case. */
+function screenName(name: string): string {
+  return 'page-' + name.replace(/Page$/, '').replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+describe('tab page and "more" tab', () => {
+  let stack: Stack;
+  let account: { userId: number; token: string };
+
+  beforeAll(async () => {
+    stack = await startStack();
+    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: 'mo@example.org',
+        password: 'pw-123456',
+        profile: { firstName: 'Mo', lastName: 'Reis', birthYear: '1988', gender: 'male', weight: 170 },
+      }),
+    });
+    account = (await seeded.json()) as { userId: number; token: string };
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  /** Opens the app logged in, with the given stored watch (undefined: none). */
+  async function loggedIn(locale: string, watch?: unknown): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+    const { context, page, errors } = await openPage(stack, locale);
+    await page.goto(`${stack.baseUrl}/`);
+    await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+    const { userId, token } = account;
+    await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
+      hasLoggedIn: userId,
+      credentials: [{ userId, isVerified: true }],
+      disclaimer_accepted: true,
+      ...(watch === undefined ? {} : { watch }),
+    });
+    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    await page.reload();
+    await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
+    return { page, errors, close: () => context.close() };
+  }
+
+  it.each([
+    ['en-US', ['Exercise', 'My Body', 'History', 'Message', 'More']],
+    ['fr-FR', ['Exercice', 'Mon corps', 'Historique', 'Messages', 'Plus']],
+  ])('shows the five tabs in %s', async (locale, titles) => {
+    const { page, errors, close } = await loggedIn(locale, {});
+    await expect.poll(() => page.locator('page-tabs .tab').allInnerTexts(), { timeout: 10_000 }).toEqual(titles);
+    expect(new URL(page.url()).pathname).toBe('/tabs/exercise');
+    await page.screenshot({ path: `/tmp/i20-tabs-${locale}.png` });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the more tab: add row without a watch and after a skipped pairing; a MERAK2 with its manual; forget; log out', async () => {
+    for (const watch of [undefined, {}]) {
+      const { page, close } = await loggedIn('en-US', watch);
+      await page.locator('ion-tab-button[data-tab="4"]').click();
+      await page.locator('page-tab-more .add-row').waitFor({ timeout: 10_000 });
+      expect(await page.locator('page-tab-more .watch-row').count()).toBe(0);
+      expect(await page.locator('page-tab-more .manual-row').count()).toBe(0);
+      await close();
+    }
+
+    const merak2 = { name: 'MERAK2-7F', address: 'C0:FF:EE:00:00:01', deviceType: 'MERAK2', image: 'assets/imgs/brand.png', imageSelected: 'assets/imgs/brand.png' };
+    const { page, errors, close } = await loggedIn('en-US', merak2);
+    await page.locator('ion-tab-button[data-tab="4"]').click();
+    const more = page.locator('page-tab-more');
+    await expect.poll(() => more.locator('.watch-name').innerText(), { timeout: 10_000 }).toBe('MERAK2-7F');
+    expect(await more.locator('.manual-row').innerText()).toBe('MERAK2 User Manual');
+    expect(await more.locator('.user-name').innerText()).toBe('Mo Reis');
+    expect(await more.locator('.version').innerText()).toBe('2.0.1');
+    await page.screenshot({ path: '/tmp/i20-more-en.png' });
+
+    await more.locator('.watch-row').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Forget Device' }).click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await more.locator('.add-row').waitFor({ timeout: 10_000 });
+    expect(await more.locator('.watch-row').count()).toBe(0);
+
+    await more.locator('ion-button', { hasText: 'Logout' }).click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await page.locator('page-user-welcome').waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+    // the disclaimer was accepted on this phone: it stays closed
+    await page.waitForTimeout(500);
+    expect(await page.locator('page-user-disclaimer').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('every page address opens its page', async () => {
+    const { context, page, errors } = await openPage(stack);
+    const missing: string[] = [];
+    // the tab page is the root of a logged-in user only (shown in the tests above)
+    for (const [name, segment] of PAGE_SEGMENTS.filter(([n]) => n !== 'TabsPage' && !NOT_YET_ON_MAIN.has(n))) {
+      await page.goto(`${stack.baseUrl}/${segment}`);
+      try {
+        await page.locator(screenName(name)).first().waitFor({ state: 'attached', timeout: 10_000 });
+      } catch {
+        missing.push(`${name} at /${segment}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

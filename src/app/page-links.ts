@@ -1,0 +1,63 @@
+/** One entry of the page link table: the page's name, its address segment and its lazy loader. */
+export interface PageLink {
+  name: string;
+  segment: string;
+  load: () => Promise<unknown>;
+}
+
+// each screen group is one route chunk: its pages load together
+const exercise = () => import('../pages/exercise/exercise-pages');
+const body = () => import('../pages/body/body-pages');
+const history = () => import('../pages/history/history-pages');
+const social = () => import('../pages/social/social-pages');
+const watch = () => import('../pages/watch/watch-pages');
+
+/** The pages of the exercise, body, history, social and "more" screen groups, in table order. */
+export const GROUP_PAGE_LINKS: PageLink[] = [
+  { name: 'QrModalPage', segment: 'qr-modal', load: () => body().then((m) => m.QrModalPage) },
+  { name: 'TabExercisePage', segment: 'exercise', load: () => exercise().then((m) => m.TabExercisePage) },
+  { name: 'ExerciseHeartRateOngoingPage', segment: 'hr-training/ongoing', load: () => exercise().then((m) => m.ExerciseHeartRateOngoingPage) },
+  { name: 'StepsPage', segment: 'steps', load: () => exercise().then((m) => m.StepsPage) },
+  { name: 'TabMyBodyPage', segment: 'my-body', load: () => body().then((m) => m.TabMyBodyPage) },
+  { name: 'BodyScaleSelectTypePage', segment: 'select-scale', load: () => body().then((m) => m.BodyScaleSelectTypePage) },
+  { name: 'BodyTargetSetupWeightPage', segment: 'target-setup-weight', load: () => body().then((m) => m.BodyTargetSetupWeightPage) },
+  { name: 'BodyTargetSetupBpPage', segment: 'target-setup-bp', load: () => body().then((m) => m.BodyTargetSetupBpPage) },
+  { name: 'BodyWeightManuallyInputPage', segment: 'manually-input', load: () => body().then((m) => m.BodyWeightManuallyInputPage) },
+  { name: 'BodyBpMeasurementPage', segment: 'bp-measurement', load: () => body().then((m) => m.BodyBpMeasurementPage) },
+  { name: 'TabInbodyListPage', segment: 'my-inbody', load: () => body().then((m) => m.TabInbodyListPage) },
+  { name: 'InbodyDetailPage', segment: 'report', load: () => body().then((m) => m.InbodyDetailPage) },
+  { name: 'TabHistoryPage', segment: 'history', load: () => history().then((m) => m.TabHistoryPage) },
+  { name: 'HistoryHeartRatePage', segment: 'history/heart-rate', load: () => history().then((m) => m.HistoryHeartRatePage) },
+  { name: 'HistoryHeartRateSummaryPage', segment: 'history/heart-rate/:workoutId', load: () => exercise().then((m) => m.HistoryHeartRateSummaryPage) },
+  { name: 'HistoryWeightPage', segment: 'history/weight', load: () => history().then((m) => m.HistoryWeightPage) },
+  { name: 'HistoryWeightSummaryPage', segment: 'history/weight/{weightId}', load: () => history().then((m) => m.HistoryWeightSummaryPage) },
+  { name: 'HistoryBloodPressurePage', segment: 'history/blood-pressure', load: () => history().then((m) => m.HistoryBloodPressurePage) },
+  {
+    name: 'HistoryBloodPressureSummaryPage',
+    segment: 'history/blood-pressure/:bloodPressureId',
+    load: () => history().then((m) => m.HistoryBloodPressureSummaryPage),
+  },
+  { name: 'HistoryTeqPage', segment: 'history/teq', load: () => exercise().then((m) => m.HistoryTeqPage) },
+  { name: 'TabMorePage', segment: 'more', load: () => watch().then((m) => m.TabMorePage) },
+  { name: 'DataIntegrationPage', segment: 'data-integration', load: () => watch().then((m) => m.DataIntegrationPage) },
+  { name: 'DataIntegrationDetailPage', segment: 'data-integration-detail', load: () => watch().then((m) => m.DataIntegrationDetailPage) },
+  { name: 'TabMessagePage', segment: 'tab-messages', load: () => social().then((m) => m.TabMessagePage) },
+  { name: 'MessageListPage', segment: 'messages', load: () => social().then((m) => m.MessageListPage) },
+  { name: 'MessageDetailPage', segment: 'messages/:roomId', load: () => social().then((m) => m.MessageDetailPage) },
+  { name: 'UserFriendListPage', segment: 'user-friends', load: () => social().then((m) => m.UserFriendListPage) },
+  { name: 'UserFriendSearchPage', segment: 'user-friends/search', load: () => social().then((m) => m.UserFriendSearchPage) },
+  { name: 'UserFriendRequestsPage', segment: 'user-friends/requests', load: () => social().then((m) => m.UserFriendRequestsPage) },
+  { name: 'UserFriendDetailPage', segment: 'user-friends/:userId', load: () => social().then((m) => m.UserFriendDetailPage) },
+];
+
+/**
+ * Pages that are pushed but have no address of their own in the link table; the navigation needs a
+ * path for them all the same.
+ */
+export const PUSHED_PAGES: PageLink[] = [
+  {
+    name: 'UserDisclaimerPage',
+    segment: 'disclaimer',
+    load: () => import('../pages/account/user-disclaimer/user-disclaimer.page').then((m) => m.UserDisclaimerPage),
+  },
+];

@@ -1,0 +1,33 @@
+import { Component, type OnInit, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { linkOutline } from 'ionicons/icons';
+import { PageNavigator } from '../../../app/page-navigator';
+import { HEALTH_PLATFORM } from '../../../platform/tokens';
+import { UtilsProvider } from '../../../utils/utils';
+import { HealthAccess, platformPicture } from './health-access';
+
+addIcons({ linkOutline });
+
+/** Whether the health platform may receive the app's data, and the request for it. */
+@Component({
+  selector: 'page-data-integration-detail',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './data-integration-detail.page.html',
+  styleUrl: './data-integration-detail.page.scss',
+})
+export class DataIntegrationDetailPage extends HealthAccess implements OnInit {
+  readonly picture: string | undefined;
+
+  constructor() {
+    const thirdParty = String(inject(PageNavigator).take('DataIntegrationDetailPage')['thirdParty'] ?? '');
+    super(thirdParty, inject(HEALTH_PLATFORM), inject(UtilsProvider));
+    this.picture = platformPicture(thirdParty);
+  }
+
+  ngOnInit(): void {
+    void this.checkIsAuthorized();
+  }
+}

@@ -1,0 +1,36 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PageNavigator } from '../../../app/page-navigator';
+import { APP_PLATFORM } from '../../../platform/tokens';
+import { healthRows } from '../data-integration-detail/health-access';
+
+/** The phone's health platform, to allow it to receive the app's data. */
+@Component({
+  selector: 'page-data-integration',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/profile"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'DATA_INTEGRATION' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (row of rows; track row.name) {
+          <ion-item button detail="true" (click)="checkHealthStatus(row.name)">
+            <ion-label>{{ row.key | translate }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>`,
+})
+export class DataIntegrationPage {
+  private readonly navigator = inject(PageNavigator);
+  readonly rows = healthRows(inject(APP_PLATFORM).os);
+
+  checkHealthStatus(name: string): Promise<boolean> {
+    return this.navigator.push('DataIntegrationDetailPage', { thirdParty: name });
+  }
+}

@@ -1,0 +1,4 @@
+// The screens of the "more" tab, loaded together as one route chunk.
+export { TabMorePage } from './tab-more/tab-more.page';
+export { DataIntegrationPage } from './data-integration/data-integration.page';
+export { DataIntegrationDetailPage } from './data-integration-detail/data-integration-detail.page';
