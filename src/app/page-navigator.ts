@@ -21,13 +21,12 @@ export async function loadPage(name: string): Promise<unknown> {
 
 /**
  * Opens the named page as a modal with its parameters, fading in, not closed by a tap beside it;
- * settles when it has closed. `cssClass` "full-page" marks the pages that fill the screen.
+ * settles when it has closed.
  */
 export async function openPageModal(
   modals: Pick<ModalController, 'create'>,
   name: string,
   params: Record<string, unknown>,
-  cssClass?: string,
 ): Promise<void> {
   const component = await loadPage(name);
   if (!component) throw new Error(`no page named ${name}`);
@@ -35,7 +34,6 @@ export async function openPageModal(
     component: component as never,
     componentProps: params,
     backdropDismiss: false,
-    ...(cssClass ? { cssClass } : {}),
     ...modalTransitionOptions('ModalEnterFadeIn'),
   });
   await modal.present();

@@ -1,17 +1,14 @@
 // Angular's packages are partially compiled; the JIT compiler lets them load in Node.
 import '@angular/compiler';
-import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular', async () => (await import('../ionic-mock')).ionicStandIns());
 vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn());
 
-import { ModalController } from '@ionic/angular';
 import { setLogSinks } from '../../../platform/logger';
-import { UserServiceProvider } from '../../../providers/user-service';
 import { recordingFactory } from '../../../transitions/recording-animation';
 import { getTransition, setCustomTransitions } from '../../../transitions';
-import { TabsPage, PROFILE_CHECK_DELAY_MS } from '../../shell/tabs/tabs.page';
+import { tabsOverlays } from '../../shell/tabs/tabs.page';
 import { openUserManual } from '../user-manual/open-user-manual';
 import { UserManualPage } from '../user-manual/user-manual.page';
 import { profileComplete } from './open-profile-setup';
@@ -50,29 +47,13 @@ describe('profile set-up check', () => {
     expect(profileComplete(user as never)).toBe(complete);
   });
 
-  it('the tab page opens the set-up modal 500 ms after the record is known, only for an incomplete profile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const open = async (user: Record<string, unknown>) => {
-      const m = modals();
-      const injector = Injector.create({
-        providers: [
-          { provide: ModalController, useValue: m },
-          { provide: UserServiceProvider, useValue: { getUserInfo: async () => user } },
-        ],
-      });
-      const page = runInInjectionContext(injector, () => new TabsPage());
-      page.ngOnInit();
-      await vi.advanceTimersByTimeAsync(PROFILE_CHECK_DELAY_MS - 1);
-      expect(m.created).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      await vi.dynamicImportSettled();
-      return m.created;
-    };
+  it('the tab page opens the set-up as a blocking modal with the record, fading in', async () => {
+    const m = modals();
     const user = { userId: 3, gender: 'female', weight: 120 };
-    const [options] = await open(user);
+    await tabsOverlays(m as never).openBlockingModal('UserProfileSetupPage', { user, justRegistered: true });
+    const [options] = m.created;
     expect(options).toMatchObject({ component: UserProfileSetupPage, componentProps: { user, justRegistered: true }, backdropDismiss: false });
     expect(options['enterAnimation']).toBe(getTransition('ModalEnterFadeIn'));
-    expect(await open({ ...user, birthYear: '01/1990' })).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { Logger } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
+import { profileComplete } from '../../account/user-profile-setup/open-profile-setup';
 
 const log = new Logger('TabsPage');
 
@@ -37,15 +38,9 @@ export function tabEntries(inbodyEnabled: boolean = Constants.INBODY_ENABLED): T
   ];
 }
 
-/** The profile set-up is needed until birth year, gender and weight are all set. */
-export function profileComplete(user: Partial<UserInfo>): boolean {
-  const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-  return set(user.birthYear) && set(user.gender) && set(user.weight);
-}
-
 /** The pending friend requests (state -1) counted on the message badge. */
 export function pendingRequestCount(requests: ReadonlyArray<{ state?: unknown }>): number {
-  return requests.filter((r) => Number(r.state) === -1 && r.state !== null && r.state !== '').length;
+  return requests.filter((r) => Number(r.state) === -1).length;
 }
 
 /** The tab's badge text for a count: nothing at 0. */

@@ -4,6 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, ellipsisHorizontalCircleOutline, pulseOutline, scaleOutline, timeOutline } from 'ionicons/icons';
 import { openPageModal } from '../../../app/page-navigator';
+import type { UserInfo } from '../../../providers/store/types';
+import { FULL_PAGE_MODAL } from '../../account/user-manual/open-user-manual';
+import { openProfileSetup } from '../../account/user-profile-setup/open-profile-setup';
 import { APP_BADGE, EVENTS, KV_STORE } from '../../../platform/tokens';
 import { MessageServiceProvider } from '../../../providers/message-service';
 import { UserServiceProvider } from '../../../providers/user-service';
@@ -22,10 +25,11 @@ addIcons({
 /** The toolkit's modals as the tab page uses them. */
 export function tabsOverlays(modals: Pick<ModalController, 'create' | 'getTop'>): TabsOverlays {
   return {
-    openBlockingModal: (name, params) => openPageModal(modals, name, params),
+    openBlockingModal: (name, params) =>
+      name === 'UserProfileSetupPage' ? openProfileSetup(modals, params['user'] as UserInfo) : openPageModal(modals, name, params),
     async fullPageModalOpen() {
       const top = await modals.getTop();
-      return !!top && top.classList.contains('full-page');
+      return !!top && top.classList.contains(FULL_PAGE_MODAL);
     },
   };
 }

@@ -22,6 +22,7 @@ import { BleServiceProvider } from '../../../providers/ble-service';
 import { CredentialStore } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
+import { openUserManual } from '../../account/user-manual/open-user-manual';
 import { MoreTab, type MoreTabPages } from './more-tab';
 
 /** The "more" tab's navigation: pushed pages by name, the wizard and the manual as modals. */
@@ -30,7 +31,7 @@ function moreTabPages(navigator: PageNavigator, modals: ModalController): MoreTa
     pushProfile: (user) => navigator.push('UserProfileSetupPage', { user, justRegistered: false }),
     pushDisclaimer: () => navigator.push('UserDisclaimerPage', { accepted: true }),
     openWatchSetup: () => openPageModal(modals, 'UserWatchSetupPage', {}),
-    openUserManual: (deviceType) => openPageModal(modals, 'UserManualPage', { deviceType }, 'full-page'),
+    openUserManual: (deviceType) => openUserManual(modals, deviceType),
     openWatchSettings: async (myWatch, watchInfo) => void (await navigator.push('UserWatchSettingsPage', { myWatch, watchInfo })),
   };
 }
