@@ -52,7 +52,7 @@ const PAGE_SEGMENTS: Array<[string, string]> = [
 ];
 
 // pages whose screens are being built in parallel; their addresses are checked once they are in
-const NOT_YET_ON_MAIN = new Set(['UserWatchSetupPage', 'UserWatchSettingsPage']);
+const NOT_YET_ON_MAIN = new Set(['UserWatchSettingsPage']);
 
 /** The screen name of a page class: "page-" + its name without "Page", in kebab case. */
 function screenName(name: string): string {
