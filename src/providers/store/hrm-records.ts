@@ -9,7 +9,7 @@ import { inList, type SqlDatabase, type SqlParam } from '../../platform/sql';
 import { delay } from '../../app/model';
 import { Constants } from '../../app/constants';
 import type { StoreClock } from './clock';
-import { errorJson } from './database';
+import { onDatabase } from './guarded';
 import { buildInsert } from './schema';
 import type { AnalysisFlags } from './workout-analysis';
 import type { SyncBlockRecord } from './sync-intake';
@@ -79,8 +79,7 @@ export class HrmRecords {
       log.warn('saveHRMRecord: nobody logged in; the block is not stored');
       return false;
     }
-    try {
-      const db = await this.deps.database();
+    return onDatabase(this.deps, 'saveHRMRecord', false, async (db) => {
       await db.transaction(async (tx) => {
         const { rows } = await tx.run('SELECT id FROM brelta_hrm_block WHERE userId = ? AND deviceName IS ? AND epoch = ? LIMIT 1', [
           user.userId,
@@ -108,18 +107,14 @@ export class HrmRecords {
         await tx.run(heartRate.sql, heartRate.params);
       });
       return true;
-    } catch (err) {
-      log.warn('saveHRMRecord failed:', errorJson(err));
-      return false;
-    }
+    });
   }
 
   /** The user's unused band blocks with an epoch above 0, ascending, one per epoch; an empty list on error. */
   async getHRMRecords(): Promise<HrmRow[]> {
     const user = this.deps.user();
     if (!user) return [];
-    try {
-      const db = await this.deps.database();
+    return onDatabase(this.deps, 'getHRMRecords', [], async (db) => {
       const { rows } = await db.run<{ id: number; deviceName: string; epoch: number; hrSeries: string; timezoneOffset: number }>(
         'SELECT id, deviceName, epoch, hrSeries, timezoneOffset FROM brelta_hrm_block WHERE userId = ? AND processed = 0 AND epoch > 0 ORDER BY epoch ASC, id ASC',
         [user.userId],
@@ -132,25 +127,18 @@ export class HrmRecords {
         out.push({ ...row, timezoneOffset: row.timezoneOffset ?? 0, hrSeries: parseList<number>(row.hrSeries) });
       }
       return out;
-    } catch (err) {
-      log.warn('getHRMRecords failed:', errorJson(err));
-      return [];
-    }
+    });
   }
 
   /** Marks the user's band blocks of these epochs used; false (after a warning) on failure. */
   async updateHRMRecord(...epochs: number[]): Promise<boolean> {
     const user = this.deps.user();
     if (!user || epochs.length === 0) return true;
-    try {
-      const db = await this.deps.database();
+    return onDatabase(this.deps, 'updateHRMRecord', false, async (db) => {
       const list = inList(epochs);
       await db.run(`UPDATE brelta_hrm_block SET processed = 1 WHERE userId = ? AND epoch IN ${list.sql}`, [user.userId, ...list.params] as SqlParam[]);
       return true;
-    } catch (err) {
-      log.warn('updateHRMRecord failed:', errorJson(err));
-      return false;
-    }
+    });
   }
 
   /** Fills a band (or, with `perSecond`, a QUIRA) workout's figures; returns the same workout. */

@@ -24,6 +24,7 @@ import type { NetworkInformation } from '../../platform/network';
 import { inList, type SqlDatabase, type SqlExecutor, type SqlParam, type SqlStatement } from '../../platform/sql';
 import { nowSeconds, type StoreClock } from './clock';
 import { errorJson } from './database';
+import { onDatabase } from './guarded';
 import { buildInsert, columnNames, tableName, type TableName } from './schema';
 import { SyncBlockQueue } from './sync-block-queue';
 
@@ -315,13 +316,10 @@ export class SyncBlockIntake {
 
   /** Inserts one `SyncBlockRecord` with `processed` 0; failures are logged. */
   async saveSyncBlock(record: SyncBlockRecord): Promise<void> {
-    try {
-      const db = await this.deps.database();
+    await onDatabase(this.deps, 'saveSyncBlock', undefined, async (db) => {
       const { sql, params } = buildInsert('brelta_sync_block', { ...record, processed: 0 } as unknown as Record<string, SqlParam>);
       await db.run(sql, params);
-    } catch (err) {
-      log.warn('saveSyncBlock failed:', errorJson(err));
-    }
+    });
   }
 
   /**
@@ -332,8 +330,7 @@ export class SyncBlockIntake {
   async getSyncBlocks(deviceType?: string): Promise<SyncBlockRecord[]> {
     const user = this.deps.user();
     if (!user) return [];
-    try {
-      const db = await this.deps.database();
+    return onDatabase(this.deps, 'getSyncBlocks', [], async (db) => {
       const byType = deviceType === undefined ? '' : ' AND deviceType = ?';
       const params: SqlParam[] = deviceType === undefined ? [user.userId] : [user.userId, deviceType];
       const { rows } = await db.run<SyncBlockRecord>(
@@ -342,25 +339,18 @@ export class SyncBlockIntake {
       );
       const seen = new Set<number>();
       return rows.filter((row) => (seen.has(row.epoch) ? false : (seen.add(row.epoch), true)));
-    } catch (err) {
-      log.warn('getSyncBlocks failed:', errorJson(err));
-      return [];
-    }
+    });
   }
 
   /** Sets `processed` 1 on the user's sync-block rows with these ids; failures are logged. */
   async markBlockAsProcessed(ids: readonly number[]): Promise<boolean> {
     const user = this.deps.user();
     if (!user || ids.length === 0) return true;
-    try {
-      const db = await this.deps.database();
+    return onDatabase(this.deps, 'markBlockAsProcessed', false, async (db) => {
       const list = inList(ids);
       await db.run(`UPDATE brelta_sync_block SET processed = 1 WHERE userId = ? AND id IN ${list.sql}`, [user.userId, ...list.params]);
       return true;
-    } catch (err) {
-      log.warn('markBlockAsProcessed failed:', errorJson(err));
-      return false;
-    }
+    });
   }
 
   /**
