@@ -59,19 +59,20 @@ function make(options: { backend?: MemoryKeyValueBackend; removed?: string[] } =
   const debug: string[] = [];
   const files = new MemoryFileSystem();
   const credentials = new CredentialStore(kv, new NotingSecrets(removed), events);
+  const network = new StaticNetworkInformation();
   const store = new UserServiceProvider({
     storage: kv,
     api,
     utils: { log: (t) => debug.push(t) },
     events,
     platform: new StaticPlatform(true, 'android'),
-    network: new StaticNetworkInformation(),
+    network,
     health: new RecordingHealthPlatform(),
     sqlite: new SqlJsDatabaseFactory(),
     files,
     credentials,
   });
-  return { store, kv, backend, events, api, debug, files, removed };
+  return { store, kv, backend, events, api, debug, files, removed, network };
 }
 
 describe('UserServiceProvider lifecycle', () => {
@@ -89,6 +90,26 @@ describe('UserServiceProvider lifecycle', () => {
     expect(cycle).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(cycle).toHaveBeenCalledTimes(3);
+  });
+
+  it('a cycle firing sends nothing without a network or a user; else the oldest queued block first', async () => {
+    const { store, kv, api, network } = make();
+    await kv.set('syncBlocks12', [new Array(4092).fill(0xff)]);
+    store.userInfo = ANA;
+    await store.saveCadenceRecord({ calories: 5, steps: 10, distance: 8, epoch: 1000, timezoneOffset: 0 });
+    network.type = 'none';
+    await store.clearSyncBlock();
+    network.type = 'wifi';
+    store.userInfo = undefined;
+    await store.clearSyncBlock();
+    expect(api.calls).toEqual([]);
+
+    store.userInfo = ANA;
+    api.answer('PUT', '/data/sync-blocks', { epoch: 1 });
+    await store.clearSyncBlock();
+    expect(api.calls[0]).toMatchObject({ method: 'PUT', path: '/data/sync-blocks', body: { index: undefined, heartrateRecords: [] } });
+    expect(api.calls.map((c) => c.path)).toContain('/users/12/cadence/actions/batch-upload');
+    await vi.waitFor(async () => expect(await kv.get('syncBlocks12')).toEqual([]));
   });
 
   it('hasLoggedIn asks the REST client to load the stored user and yields true', async () => {
