@@ -128,6 +128,26 @@ describe('measurement records against the stand-in server', () => {
     expect(await table(fresh, 'brelta_workout', 'id')).toEqual([]);
   });
 
+  it('a live workout and its watch copy with one start keep one server id each: nothing comes back, a deletion reaches both', async () => {
+    const r = await stack.loggedIn(ANA, { clock });
+    const start = NOW - 5400;
+    await r.store.saveWorkouts([
+      { workoutStartTime: start, workoutTime: 1800, dataSource: 'realtime', calories: 300 },
+      { workoutStartTime: start, workoutTime: 1900, dataSource: 'memory', calories: 310 },
+    ]);
+    await r.store.pendingWorkoutRecords();
+    const ids = (await table(r, 'brelta_workout', 'id, workoutId')).map((w) => w['workoutId']);
+    expect(new Set(ids).size).toBe(2);
+
+    await r.store.syncWorkoutData();
+    expect(await table(r, 'brelta_workout', 'id')).toHaveLength(2);
+
+    await r.store.deleteWorkout(start);
+    await r.store.pendingDeletedWorkoutRecords();
+    await r.store.pendingDeletedWorkoutRecords();
+    expect((await stack.control(`/__control/records/${r.userId}/workout`)).map((w: { deleted: number }) => w.deleted)).toEqual([1, 1]);
+  });
+
   it("the day's heart rate comes from the server when the phone has none, only the user's own", async () => {
     const r = await stack.loggedIn(ANA, { clock });
     const other = await stack.control('/__control/users/seed', { email: 'ben@example.org', password: 'river-stone-4' });

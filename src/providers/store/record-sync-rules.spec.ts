@@ -64,20 +64,53 @@ describe('uploads', () => {
     expect(uploadBodyRow(SYNC_RULES.weight, { id: 1, weightValue: 150 })).toEqual({ id: 1, weightValue: 150 });
   });
 
-  it('write each server id back to the sent rows of its key only', () => {
-    const sent = [
-      { id: 1, measureTime: 100 },
-      { id: 2, measureTime: 200 },
-      { id: 3, measureTime: 200 },
-    ];
-    const answer = [
-      { weightId: 501, measureTime: 200 },
-      { weightId: 502, measureTime: 999 }, // no row was sent with this key
-      { measureTime: 100 }, // no id
-      { weightId: 503, measureTime: '200' }, // the key was answered already
-      null,
-    ];
-    expect(writeBacks(SYNC_RULES.weight, sent, answer)).toEqual([{ serverId: 501, localIds: [2, 3] }]);
+  const sent = [
+    { id: 1, measureTime: 100 },
+    { id: 2, measureTime: 200 },
+    { id: 3, measureTime: 200 },
+  ];
+  it.each([
+    [
+      'ids go to the sent rows of their key only',
+      [
+        { weightId: 501, measureTime: 200 },
+        { weightId: 502, measureTime: 999 }, // no row was sent with this key
+        { measureTime: 100 }, // no id
+        null,
+      ],
+      [{ serverId: 501, localIds: [2, 3] }],
+    ],
+    [
+      'two rows of one key answered twice get one id each, in the order sent',
+      [
+        { weightId: 501, measureTime: 200 },
+        { weightId: 503, measureTime: '200' },
+        { weightId: 500, measureTime: 100 },
+      ],
+      [
+        { serverId: 501, localIds: [2] },
+        { serverId: 503, localIds: [3] },
+        { serverId: 500, localIds: [1] },
+      ],
+    ],
+    [
+      'an answer repeated word for word counts once',
+      [
+        { weightId: 501, measureTime: 200 },
+        { weightId: 501, measureTime: 200 },
+      ],
+      [{ serverId: 501, localIds: [2, 3] }],
+    ],
+    [
+      'more answers than rows of a key: the extra ids are left out',
+      [
+        { weightId: 500, measureTime: 100 },
+        { weightId: 504, measureTime: 100 },
+      ],
+      [{ serverId: 500, localIds: [1] }],
+    ],
+  ])('write-back: %s', (_case, answer, expected) => {
+    expect(writeBacks(SYNC_RULES.weight, sent, answer)).toEqual(expected);
   });
 
   it.each([[null], [{ weightId: 1, measureTime: 100 }], ['ok']])('write nothing back for an answer %j that is no list', (answer) => {

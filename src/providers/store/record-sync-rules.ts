@@ -241,27 +241,38 @@ export function uploadBodyRow(rule: SyncKindRule, row: SqlRow): SqlRow {
 
 /**
  * The server id of each sent row from the upload answer: an answer object names a key value and
- * an id, and the id goes to the sent rows with that key. Answers that name no sent row, or carry no
- * usable id, are left out.
+ * an id, and the id goes to the sent rows with that key. Where several sent rows share a key (a
+ * live workout and the watch's copy of it start at the same second) and the answer names that key
+ * as often, the ids go to those rows one each, in the order sent: the server made one record of
+ * each, and two rows under one id would leave the other record to come back by the next download
+ * (and to outlive a deletion). Rows of a key beyond its answers take the key's last id. Answers
+ * that name no sent row, or carry no usable id, are left out.
  */
 export function writeBacks(rule: SyncKindRule, sent: readonly SqlRow[], answer: unknown): Array<{ serverId: number; localIds: number[] }> {
   if (!Array.isArray(answer)) return [];
-  const byKey = new Map<string, number[]>();
+  const rowsByKey = new Map<string, number[]>();
   for (const row of sent) {
     const key = String(Number(row[rule.keyColumn]));
-    byKey.set(key, [...(byKey.get(key) ?? []), row['id'] as number]);
+    rowsByKey.set(key, [...(rowsByKey.get(key) ?? []), row['id'] as number]);
   }
-  const out: Array<{ serverId: number; localIds: number[] }> = [];
+  const idsByKey = new Map<string, number[]>();
   for (const item of answer) {
     if (typeof item !== 'object' || item === null) continue;
     const entry = item as Record<string, unknown>;
     const serverId = whole(entry[rule.idColumn]);
     const key = real(entry[rule.keyColumn]);
-    if (serverId === undefined || key === undefined) continue;
-    const localIds = byKey.get(String(key));
-    if (!localIds) continue;
-    byKey.delete(String(key));
-    out.push({ serverId, localIds });
+    if (serverId === undefined || key === undefined || !rowsByKey.has(String(key))) continue;
+    const ids = idsByKey.get(String(key)) ?? [];
+    if (!ids.includes(serverId)) ids.push(serverId);
+    idsByKey.set(String(key), ids);
+  }
+  const out: Array<{ serverId: number; localIds: number[] }> = [];
+  for (const [key, ids] of idsByKey) {
+    const localIds = rowsByKey.get(key)!;
+    ids.slice(0, localIds.length).forEach((serverId, i) => {
+      const last = i === ids.length - 1 || i === localIds.length - 1;
+      out.push({ serverId, localIds: last ? localIds.slice(i) : [localIds[i]] });
+    });
   }
   return out;
 }
