@@ -260,14 +260,14 @@ describe('workout lists', () => {
     expect(await store.getDailyStatusWeight()).toEqual({});
   });
 
-  it("the server's series of a workout is kept in its row; an error answer yields nothing and writes nothing", async () => {
+  it("the server's series of a workout is kept in its row; an error answer is yielded unchanged and writes nothing", async () => {
     const { store, api } = storeRig();
     await store.saveWorkouts([{ workoutStartTime: 1_598_440_000, workoutTime: 600 }]);
     const db = await store.whenDatabaseReady();
     await db.run('UPDATE brelta_workout SET workoutId = 77');
     api.answer('GET', '/users/12/workouts/77', { workoutId: 77, hrSeries: [90, 95] });
     api.answer('GET', '/users/12/workouts/78', { error: true, code: 404, message: 'Not found' });
-    expect(await store.getWorkoutHeartRateSeries(78)).toBeUndefined();
+    expect(await store.getWorkoutHeartRateSeries(78)).toEqual({ error: true, code: 404, message: 'Not found' });
     expect((await store.getWorkouts())[0].hrSeries).toEqual([]);
     expect(await store.getWorkoutHeartRateSeries(77)).toEqual({ workoutId: 77, hrSeries: [90, 95] });
     expect((await store.getWorkouts())[0].hrSeries).toEqual([90, 95]);

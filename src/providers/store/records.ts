@@ -324,11 +324,15 @@ export class MeasurementRecords {
     return filterWorkoutsTwice(list);
   }
 
-  /** The server's full workout; its heart-rate series is kept in the local row. */
+  /**
+   * The server's full workout; its heart-rate series is kept in the local row. An error record is
+   * yielded unchanged (the summary page tells it from a workout) and the row is left alone.
+   */
   async getWorkoutHeartRateSeries(workoutId: number | string): Promise<any> {
     const userId = this.userId('getWorkoutHeartRateSeries');
     if (userId === undefined) return undefined;
     const answer = await this.deps.api.get(Constants.USER_STUB + userId + Constants.USER_WORKOUTS_STUB + '/' + encodeURIComponent(String(workoutId)));
+    if (isErrorResult(answer)) return answer;
     if (!isAnswer(answer) || typeof answer !== 'object') return undefined;
     const series = (answer as Fields)['hrSeries'];
     if (series !== undefined && series !== null) {
