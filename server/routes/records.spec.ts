@@ -34,9 +34,30 @@ describe('measurement records of the stand-in server', () => {
   it.each([
     ['a body that is no list', { rows: [] }],
     ['a row without its key', [{ weightValue: 150 }]],
+    ['a key that is a text', [{ measureTime: '100' }]],
+    ['a key of null', [{ measureTime: null }]],
+    ['a good row next to a list', [{ measureTime: 100 }, [100]]],
   ])('answers invalid data to an upload of %s and keeps nothing', async (_case, body) => {
     expect((await send('POST', '/users/5/weight/actions/batch-upload', body)).json().meta).toMatchObject({ error: true, code: 100203 });
     expect((await send('POST', '/users/5/weight/actions/sync', [])).json().data).toEqual([]);
+  });
+
+  it.each([
+    ['/users/5/weight/actions/sync', { ids: [] }],
+    ['/users/5/weight/actions/sync', ['1']],
+    ['/users/5/teq/actions/sync', [1, null]],
+    ['/data/sleep', [{ timeStart: 100 }]],
+    ['/data/sleep', '(1,2)'],
+  ])('answers invalid data to a download %s of %j', async (url, body) => {
+    expect((await send('POST', url, body)).json().meta).toMatchObject({ error: true, code: 100203 });
+  });
+
+  it.each(['1e1', '010', '10abc', '-10', '%2010'])('knows no workout by the path id %j', async (id) => {
+    // the tenth record is a workout; no spelling but "10" reaches it
+    for (let i = 0; i < 10; i++) await send('POST', '/users/5/workouts/actions/batch-upload', [{ workoutStartTime: 100 + i, workoutTime: 600 }]);
+    expect((await send('GET', `/users/5/workouts/${id}`)).json().meta.error).toBe(true);
+    expect((await send('DELETE', `/users/5/workouts/${id}`)).json().meta.error).toBe(true);
+    expect((await send('GET', '/users/5/workouts/10')).json().data).toMatchObject({ workoutId: 10, workoutStartTime: 109 });
   });
 
   it("serves a workout's detail until it is deleted, and never another user's", async () => {
@@ -47,5 +68,35 @@ describe('measurement records of the stand-in server', () => {
     expect((await send('DELETE', `/users/5/workouts/${workoutId}`)).json().meta.error).toBe(false);
     expect((await send('GET', `/users/5/workouts/${workoutId}`)).json().meta.error).toBe(true);
     expect((await send('POST', '/users/5/workouts/actions/sync', [])).json().data).toEqual([]);
+  });
+});
+
+describe('control endpoints of the records', () => {
+  const control = (method: 'GET' | 'POST', url: string, payload?: unknown) => s.app.inject({ method, url, payload: payload as never });
+
+  it.each([
+    ['/__control/records', {}],
+    ['/__control/records', { userId: 5, kind: 'constructor', records: [] }],
+    ['/__control/records', { userId: 5, kind: 'weight' }],
+    ['/__control/records', { userId: '5', kind: 'weight', records: [] }],
+    ['/__control/records', { userId: 5, kind: 'weight', records: [{ weightValue: 150 }] }],
+    ['/__control/heart-rate', {}],
+    ['/__control/heart-rate', { userId: 5, runs: [{ epoch: 100, timezoneOffset: 0, samplerate: 1 }] }],
+    ['/__control/heart-rate', { userId: 5, runs: [{ epoch: 100, timezoneOffset: 0, samplerate: 1, heartrates: ['70'] }] }],
+  ])('%s refuses %j with a 400 and keeps nothing', async (url, body) => {
+    expect((await control('POST', url, body)).statusCode).toBe(400);
+    expect((await control('GET', '/__control/records/5/weight')).json()).toEqual([]);
+    expect((await send('POST', '/data/heart-rate', { formatDate: '1970-01-01' })).json().data).toEqual([]);
+  });
+
+  it.each(['/__control/records/5/toString', '/__control/records/x/weight'])('reading %s is a 400', async (url) => {
+    expect((await control('GET', url)).statusCode).toBe(400);
+  });
+
+  it('seeds records and runs that the user then downloads', async () => {
+    const { ids } = (await control('POST', '/__control/records', { userId: 5, kind: 'weight', records: [{ weightValue: 150, measureTime: 100, timezoneOffset: 0 }] })).json();
+    expect((await send('POST', '/users/5/weight/actions/sync', [])).json().data).toEqual([[ids[0], 150, null, 100, 0, null]]);
+    await control('POST', '/__control/heart-rate', { userId: 5, runs: [{ epoch: 100, timezoneOffset: 0, samplerate: 1, heartrates: [70] }] });
+    expect((await send('POST', '/data/heart-rate', { formatDate: '1970/01/01' })).json().data).toEqual([[100, 0, 1, [70]]]);
   });
 });

@@ -130,6 +130,40 @@ function downloadRow(kind: RecordKind, id: number, data: Record<string, unknown>
   }
 }
 
+function isRecordKind(kind: unknown): kind is RecordKind {
+  // own entries only: "constructor" or "toString" are no record kinds
+  return typeof kind === 'string' && Object.hasOwn(RECORD_KINDS, kind);
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isUserId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What the phone says it holds (server ids, or sleep starts): a list of numbers, nothing else. */
+function knownValues(body: unknown): number[] | null {
+  return Array.isArray(body) && body.every(isNumber) ? body : null;
+}
+
+/** An upload: a list of records, each with a number in its key column. */
+function uploadRecords(body: unknown, keyColumn: string): Array<Record<string, unknown>> | null {
+  return Array.isArray(body) && body.every((r) => isObject(r) && isNumber(r[keyColumn])) ? body : null;
+}
+
+/** A heart-rate run as the control endpoint takes it. */
+function isHeartRateRun(r: unknown): r is { epoch: number; timezoneOffset: number; samplerate: number; heartrates: number[] } {
+  return (
+    isObject(r) &&
+    Number.isSafeInteger(r['epoch']) &&
+    isNumber(r['timezoneOffset']) &&
+    Number.isSafeInteger(r['samplerate']) &&
+    Array.isArray(r['heartrates']) &&
+    r['heartrates'].every(isNumber)
+  );
+}
+
+/** A workout id of a path: digits only ("12", not "1e1", " 12" or "12abc"). */
+const WORKOUT_ID = /^[1-9][0-9]{0,14}$/;
+
 /** The local date "YYYY-MM-DD" of a time at an offset in hours. */
 function dateAt(epoch: number, offsetHours: number): string {
   return new Date((epoch + offsetHours * 3600) * 1000).toISOString().slice(0, 10);
@@ -143,8 +177,8 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   const pathUser = (req: FastifyRequest, reply: FastifyReply) => ctx.requirePathUser(req, reply, (req.params as { userId: string }).userId);
 
   /** The records of the kind that the phone does not name, as their download rows. */
-  const missing = (userId: number, kind: RecordKind, known: unknown) => {
-    const knownSet = new Set((Array.isArray(known) ? known : []).map((v) => String(Number(v))));
+  const missing = (userId: number, kind: RecordKind, known: readonly number[]) => {
+    const knownSet = new Set(known.map((v) => String(v)));
     const byStart = kind === 'sleep';
     return storedRecords(db, userId, kind)
       .filter((r) => !knownSet.has(String(Number(byStart ? r.data['timeStart'] : r.id))))
@@ -158,21 +192,19 @@ export const recordRoutes: RouteModule = (app, ctx) => {
       app.post(`/users/:userId/${def.path}/actions/sync`, async (req, reply) => {
         const userId = pathUser(req, reply);
         if (userId === null) return reply;
-        if (!Array.isArray(req.body)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
-        return ok(missing(userId, kind, req.body));
+        const known = knownValues(req.body);
+        if (known === null) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+        return ok(missing(userId, kind, known));
       });
     }
 
     app.post(`/users/:userId/${def.path}/actions/batch-upload`, async (req, reply) => {
       const userId = pathUser(req, reply);
       if (userId === null) return reply;
-      const body = req.body;
-      const readable =
-        Array.isArray(body) &&
-        body.every((r) => typeof r === 'object' && r !== null && Number.isFinite(Number((r as Record<string, unknown>)[def.keyColumn])));
-      if (!readable) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+      const records = uploadRecords(req.body, def.keyColumn);
+      if (records === null) return failWith(ServerErrors.INVALID_REQUEST_DATA);
       const answer = db.transaction(() =>
-        (body as Array<Record<string, unknown>>).map((r) => ({ [def.idColumn]: insertRecord(db, userId, kind, r), [def.keyColumn]: r[def.keyColumn] })),
+        records.map((r) => ({ [def.idColumn]: insertRecord(db, userId, kind, r), [def.keyColumn]: r[def.keyColumn] })),
       )();
       return ok(answer);
     });
@@ -181,14 +213,17 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   app.post('/data/sleep', async (req, reply) => {
     const userId = ctx.requireUser(req, reply);
     if (userId === null) return reply;
-    if (!Array.isArray(req.body)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
-    return ok(missing(userId, 'sleep', req.body));
+    const known = knownValues(req.body);
+    if (known === null) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+    return ok(missing(userId, 'sleep', known));
   });
 
   const workoutOf = (userId: number, workoutId: string) =>
-    db.prepare("SELECT id, data FROM su_records WHERE user_id = ? AND kind = 'workout' AND deleted = 0 AND id = ?").get(userId, Number(workoutId)) as
-      | StoredRecord
-      | undefined;
+    WORKOUT_ID.test(workoutId)
+      ? (db.prepare("SELECT id, data FROM su_records WHERE user_id = ? AND kind = 'workout' AND deleted = 0 AND id = ?").get(userId, Number(workoutId)) as
+          | StoredRecord
+          | undefined)
+      : undefined;
 
   app.get('/users/:userId/workouts/:workoutId', async (req, reply) => {
     const userId = pathUser(req, reply);
@@ -224,18 +259,27 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   });
 
   // control: records that reached the server from elsewhere (another phone, another source)
-  app.post('/__control/records', async (req) => {
-    const b = req.body as { userId: number; kind: RecordKind; records: Array<Record<string, unknown>> };
-    if (!(b?.kind in RECORD_KINDS)) return fail(400, 'unknown record kind');
-    return { ids: b.records.map((r) => insertRecord(db, b.userId, b.kind, r)) };
+  app.post('/__control/records', async (req, reply) => {
+    const b = (req.body ?? {}) as { userId?: unknown; kind?: unknown; records?: unknown };
+    if (!isUserId(b.userId)) return reply.code(400).send(fail(400, '"userId" must be a whole number from 1'));
+    if (!isRecordKind(b.kind)) return reply.code(400).send(fail(400, 'unknown record kind'));
+    const records = uploadRecords(b.records, RECORD_KINDS[b.kind].keyColumn);
+    if (records === null) return reply.code(400).send(fail(400, '"records" must be a list of records with their key'));
+    const [userId, kind] = [b.userId, b.kind];
+    return { ids: db.transaction(() => records.map((r) => insertRecord(db, userId, kind, r)))() };
   });
-  app.post('/__control/heart-rate', async (req) => {
-    const b = req.body as { userId: number; runs: Array<{ epoch: number; timezoneOffset: number; samplerate: number; heartrates: number[] }> };
+  app.post('/__control/heart-rate', async (req, reply) => {
+    const b = (req.body ?? {}) as { userId?: unknown; runs?: unknown };
+    if (!isUserId(b.userId)) return reply.code(400).send(fail(400, '"userId" must be a whole number from 1'));
+    if (!Array.isArray(b.runs) || !b.runs.every(isHeartRateRun)) {
+      return reply.code(400).send(fail(400, '"runs" must be a list of {epoch, timezoneOffset, samplerate, heartrates}'));
+    }
     insertHeartRateRuns(db, b.userId, b.runs);
     return { ok: true };
   });
-  app.get('/__control/records/:userId/:kind', async (req) => {
-    const { userId, kind } = req.params as { userId: string; kind: RecordKind };
+  app.get('/__control/records/:userId/:kind', async (req, reply) => {
+    const { userId, kind } = req.params as { userId: string; kind: string };
+    if (!/^[1-9][0-9]*$/.test(userId) || !isRecordKind(kind)) return reply.code(400).send(fail(400, 'a user id and a record kind'));
     return db.prepare('SELECT id, record_key AS recordKey, data, deleted FROM su_records WHERE user_id = ? AND kind = ? ORDER BY id').all(Number(userId), kind);
   });
 };
