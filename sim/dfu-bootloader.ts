@@ -93,7 +93,7 @@ export interface SimDfuFaults {
 export interface SimDfuBootloaderOptions {
   /** Default: the watch's address with its last byte plus one. */
   address?: string;
-  /** Default: the watch's name with its first "-" made " DFU-" (or " DFU" appended). */
+  /** Default: the watch's name with its first "-" made " DFU-". */
   name?: string;
   /** From the last execute of a part to the link drop. Default 10 ms (a fast reset). */
   resetDelayMs?: number;
@@ -142,7 +142,8 @@ export class SimulatedDfuBootloader {
     this.resetDelayMs = options.resetDelayMs ?? 10;
     this.rebootMs = options.rebootMs ?? 500;
     const watchName = watch.peripheral.name ?? watch.model;
-    const name = options.name ?? (watchName.includes('-') ? watchName.replace('-', ' DFU-') : watchName + ' DFU');
+    // the app's rule: the first "-" becomes " DFU-" (a name without one stays as it is)
+    const name = options.name ?? watchName.replace('-', ' DFU-');
     const p = new SimPeripheral({ address: options.address ?? nextAddress(watch.address), name, services: [SIM_DFU_UUIDS.service] });
     // not there until the watch restarts into it
     p.setInRange(false);

@@ -46,8 +46,8 @@ export function createSimulatedPhoneDevices(
   });
   const start = Math.floor(Date.now() / 1000) - 3 * 3600;
   for (let i = 0; i < 3; i++) watch.addBlock(buildTypicalBlock(100 + i, start + i * 3600));
-  // the watch's name has no "-", so in its bootloader it keeps that name
-  const bootloader = new SimulatedDfuBootloader(central, watch, { name: 'MERAK2', resetDelayMs: 500, rebootMs: 2_000 });
+  // in its bootloader the watch advertises "MERAK2 DFU-0417", the name the update looks for
+  const bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: 500, rebootMs: 2_000 });
   const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
     const w = window as unknown as { __zenvoraSim?: Record<string, unknown> };

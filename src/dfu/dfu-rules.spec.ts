@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkModel, dfuModeName, gatherTasks, isBondedTarget, isDfuTarget, shouldUpdate, splitHalves, VERSION_TOO_SHORT } from './dfu-rules';
+import { checkModel, dfuModeName, gatherTasks, isBondedTarget, isDfuTarget, pickBondedTarget, shouldUpdate, splitHalves, VERSION_TOO_SHORT } from './dfu-rules';
 import type { DfuPackage, DfuTask } from './dfu-package';
 
 const task = (size: number): DfuTask => ({ dat: new Uint8Array(10), bin: new Uint8Array(size) });
@@ -97,6 +97,19 @@ describe('watch names', () => {
     [undefined, false],
   ])('bonded device %s is the watch with serial SN0001A2B: %s', (name, expected) => {
     expect(isBondedTarget(name, 'SN0001A2B')).toBe(expected);
+  });
+
+  it.each<[string, string[], string | undefined]>([
+    ['the bootloader before the normal-mode watch listed first', ['TORVA-1A2B', 'TORVA DFU-1A2B'], 'TORVA DFU-1A2B'],
+    ['the first match when none has the DFU-mode name', ['HRM-0042', 'TORVA-1A2B', 'Band-1A2B'], 'TORVA-1A2B'],
+    ['nothing when none matches', ['HRM-0042', 'TORVA DFU-9999'], undefined],
+  ])('picks %s from the bonded list', (_name, names, expected) => {
+    const picked = pickBondedTarget(
+      names.map((name) => ({ name })),
+      'TORVA-1A2B',
+      'SN0001A2B',
+    );
+    expect(picked?.name).toBe(expected);
   });
 
   it('splits Device Information texts at the first "_"', () => {

@@ -110,3 +110,13 @@ export function isBondedTarget(name: string | undefined, serialNumber: string): 
   const tail = name.slice(at + 1);
   return tail.length > 0 && serialNumber.includes(tail);
 }
+
+/**
+ * The watch among the bonded devices: the first that `isBondedTarget` takes, except that an entry
+ * under the DFU-mode name comes first. On Android the paired watch itself is bonded too, and while it
+ * sits in its bootloader its normal-mode entry can never be connected.
+ */
+export function pickBondedTarget<T extends { name?: string }>(devices: readonly T[], bleName: string, serialNumber: string): T | undefined {
+  const matches = devices.filter((d) => isBondedTarget(d.name, serialNumber));
+  return matches.find((d) => d.name === dfuModeName(bleName)) ?? matches[0];
+}

@@ -40,7 +40,7 @@ import {
   parseResponse,
 } from './dfu-control-point';
 import { packageMatchesCrc, parseDfuPackage, type DfuPackage, type DfuTask } from './dfu-package';
-import { checkModel, gatherTasks, isBondedTarget, isDfuTarget, MODEL_MISMATCH, splitHalves, type DfuDeviceInfo } from './dfu-rules';
+import { checkModel, gatherTasks, isDfuTarget, MODEL_MISMATCH, pickBondedTarget, splitHalves, type DfuDeviceInfo } from './dfu-rules';
 import type { DfuScanner } from './dfu-scanner';
 import type { ScannedDevice } from '../app/model';
 
@@ -466,7 +466,7 @@ export class DfuUpdater {
       } catch (e) {
         log.log('bonded devices: ' + describe(e));
       }
-      found = Array.isArray(bonded) ? bonded.find((d) => isBondedTarget(d.name, serialNumber)) : undefined;
+      found = Array.isArray(bonded) ? pickBondedTarget(bonded, bleName, serialNumber) : undefined;
       if (!found) throw new DfuError(DEVICE_NOT_FOUND);
     }
     log.log(`[DFU]: target device found: ${serialNumber}: ${JSON.stringify(found)}`);

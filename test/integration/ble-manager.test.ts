@@ -204,18 +204,27 @@ describe('the 15 s watch check', () => {
     expect(seen('watch-disconnected')).toHaveLength(1);
   });
 
-  it('does nothing between "dfu:begin" and "dfu:done"', async () => {
+  it('does nothing between "dfu:begin" and "dfu:done", not even the DFU-mode search', async () => {
     setUp('android');
-    await storeWatch(pairedWatch);
+    // a record of a watch paired in DFU mode: every check would also search for the bootloader
+    await storeWatch({ ...pairedWatch, name: 'MERAK2-0417', dfuInProgress: true });
+    central.addPeripheral({ address: 'DF:00:00:00:04:17', name: 'MERAK2 DFU-0417', services: ['fe59'] });
     const connects = vi.spyOn(central, 'connect');
+    const scans = vi.spyOn(central, 'scan');
+    const bonded = vi.spyOn(central, 'bondedDevices');
     events.publish('dfu:begin');
     await advance(45_000);
     expect(connects).not.toHaveBeenCalled();
+    expect(scans).not.toHaveBeenCalled();
+    expect(bonded).not.toHaveBeenCalled();
+    expect(seen('watch:dfu-in-progress')).toEqual([]);
     expect(manager.dfuInProgress).toBe(true);
-    events.publish('dfu:done');
+    events.publish('dfu:done', { success: true });
+    expect(manager.dfuInProgress).toBe(false);
     await advance(15_000);
-    expect(connects).toHaveBeenCalledTimes(1);
+    await advance(100);
     expect(manager.getConnectedDevice(WATCH)).not.toBeNull();
+    expect(seen('watch:dfu-in-progress')).toEqual(['MERAK2']);
   });
 
   it('a check that finds an attempt for the watch in flight starts no second one', async () => {

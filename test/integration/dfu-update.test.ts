@@ -151,8 +151,12 @@ describe('one-part update and the ways to the bootloader', () => {
     expect(bootloader.activated).toEqual(['application']);
   });
 
-  it('finds a bootloader that does not advertise through the bonded list', async () => {
-    setUp(APP_ONLY);
+  it.each([
+    ['not bonded', false],
+    // on Android the paired watch is bonded, and listed before its bootloader
+    ['bonded too', true],
+  ])('finds a bootloader that does not advertise through the bonded list (the watch itself %s)', async (_name, bonded) => {
+    setUp({ ...APP_ONLY, bonded });
     bootloader.faults.bondedOnly = true;
     const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
     const outcome = await settle(run.updater.startDfu());
@@ -278,5 +282,23 @@ describe('failures of the transfer', () => {
     const { crc32 } = await import('../../src/ble/crc32');
     const run = await updater(await connected(), zip, { expectedCrc32: crc32(zip).toString(16).toUpperCase() });
     expect(run.updater.dfuObj?.model).toBe('TORVA');
+  });
+});
+
+describe('the local run\'s simulated phone', () => {
+  it('finds its watch in DFU mode under the watch\'s DFU-mode name and updates it', async () => {
+    const { createSimulatedPhoneDevices } = await import('../../sim/phone');
+    const phone = createSimulatedPhoneDevices('android');
+    central = phone.central;
+    watch = phone.watch;
+    bootloader = phone.bootloader;
+    const device = await connected(watch.address, 'MERAK2');
+    const run = await updater(device, buildFirmwarePackage({ ...PACKAGE, model: 'MERAK2' }));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(bootloader.peripheral.name).toBe('MERAK2 DFU-0417');
+    expect(run.messages).not.toContain('device not found in scan results. looking for connected devices.');
+    expect(run.updater.state).toBe(DfuState.DONE);
+    expect(bootloader.activated.length).toBeGreaterThan(0);
   });
 });

@@ -90,8 +90,9 @@ export class DfuModalPage implements OnInit, OnDestroy {
   private readonly manager = inject(BleServiceProvider);
   private readonly files = inject(FILE_SYSTEM);
   private readonly translator = inject(TRANSLATOR);
-  private readonly keepAwake = inject(KEEP_AWAKE, { optional: true });
-  private readonly background = inject(BACKGROUND_MODE, { optional: true });
+  // every binding set provides both: a page without them would let the phone sleep mid-update
+  private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly background = inject(BACKGROUND_MODE);
   private readonly loading = new IonicLoadingPort(inject(LoadingController));
   private readonly pressAndHold = new Overlay(this.loading);
   private readonly pleaseWait = new Overlay(this.loading);
@@ -119,8 +120,8 @@ export class DfuModalPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.background?.enable().catch((e: unknown) => log.warn('background mode stays off', e));
-    void this.keepAwake?.keepAwake().catch((e: unknown) => log.warn('screen may sleep', e));
+    void this.background.enable().catch((e: unknown) => log.warn('background mode stays off', e));
+    void this.keepAwake.keepAwake().catch((e: unknown) => log.warn('screen may sleep', e));
     log.log('ionViewDidLoad DfuModalPage');
     this.guardLeaving();
     this.events.subscribe('user-profile:write-done', this.onWriteDone);
@@ -157,8 +158,8 @@ export class DfuModalPage implements OnInit, OnDestroy {
     this.updater?.dispose();
     void this.pressAndHold.close();
     void this.pleaseWait.close();
-    void this.background?.disable().catch(() => undefined);
-    void this.keepAwake?.allowSleep().catch(() => undefined);
+    void this.background.disable().catch(() => undefined);
+    void this.keepAwake.allowSleep().catch(() => undefined);
   }
 
   /** The Start button. */
