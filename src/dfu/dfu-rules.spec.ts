@@ -86,6 +86,8 @@ describe('watch names', () => {
     [undefined, false],
   ])('scan result %s is the watch: %s', (name, expected) => {
     expect(isDfuTarget(name, 'TORVA-1A2B')).toBe(expected);
+    // the same whether the update began in normal or in DFU mode
+    expect(isDfuTarget(name, 'TORVA DFU-1A2B')).toBe(expected);
   });
 
   it.each<[string | undefined, boolean]>([

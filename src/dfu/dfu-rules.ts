@@ -3,7 +3,7 @@
  * whether the package fits the watch's model, and the names under which the watch shows up in DFU
  * mode.
  */
-import { dfuModeName } from '../providers/ble/watch-info';
+import { dfuModeName, normalModeName } from '../providers/ble/watch-info';
 import type { DfuPackage, DfuTask } from './dfu-package';
 
 /** What the updater reads from the watch before it starts. */
@@ -94,9 +94,14 @@ export function checkModel(watchModel: string, packageModel: string): { messages
 /** The name the watch advertises in DFU mode: its first "-" becomes " DFU-" (TORVA-1A2B -> TORVA DFU-1A2B). */
 export { dfuModeName };
 
-/** Whether a scan result is the watch, in DFU mode or not. */
+/**
+ * Whether a scan result is the watch, in DFU mode or not. `bleName` is the name the watch had when
+ * the update began: a watch that began in DFU mode comes back in normal mode after a bootloader
+ * part, under its normal name.
+ */
 export function isDfuTarget(name: string | undefined, bleName: string): boolean {
-  return !!name && (name === dfuModeName(bleName) || name === bleName);
+  const normal = normalModeName(bleName);
+  return !!name && (name === dfuModeName(normal) || name === normal);
 }
 
 /**
@@ -118,5 +123,5 @@ export function isBondedTarget(name: string | undefined, serialNumber: string): 
  */
 export function pickBondedTarget<T extends { name?: string }>(devices: readonly T[], bleName: string, serialNumber: string): T | undefined {
   const matches = devices.filter((d) => isBondedTarget(d.name, serialNumber));
-  return matches.find((d) => d.name === dfuModeName(bleName)) ?? matches[0];
+  return matches.find((d) => d.name === dfuModeName(normalModeName(bleName))) ?? matches[0];
 }

@@ -151,6 +151,17 @@ describe('one-part update and the ways to the bootloader', () => {
     expect(bootloader.activated).toEqual(['application']);
   });
 
+  it('started in DFU mode, finds the watch again in normal mode after its bootloader part', async () => {
+    // bootloader and application to send: after the bootloader part the watch restarts in normal mode
+    setUp({ firmware: '150_1.2.0', software: '2.5.0_utf8' });
+    bootloader.enterDfuMode();
+    const run = await updater(await connected(bootloader.address, 'TORVA DFU-1A2B'), buildFirmwarePackage(PACKAGE));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    expect(bootloader.activated).toEqual(['bootloader', 'application']);
+    expect(watch.dfuTriggers).toBe(1);
+  });
+
   it.each([
     ['not bonded', false],
     // on Android the paired watch is bonded, and listed before its bootloader

@@ -35,6 +35,11 @@ export function dfuModeName(name: string): string {
   return name.replace('-', ' DFU-');
 }
 
+/** The name of a watch in normal mode, from either of its names: the first " DFU-" becomes "-". */
+export function normalModeName(name: string): string {
+  return name.replace(' DFU-', '-');
+}
+
 /** True for a name that a device in firmware-update mode advertises. */
 export function isDfuModeName(name: string | undefined | null): boolean {
   return !!name && name.includes('DFU');
@@ -45,7 +50,7 @@ export function isDfuModeName(name: string | undefined | null): boolean {
  * "My " + the device type's display name when that leaves nothing.
  */
 export function pairedWatchName(pickedName: string | undefined | null, typeName: string): string {
-  const name = (pickedName ?? '').replace(' DFU-', '-');
+  const name = normalModeName(pickedName ?? '');
   return name === '' ? 'My ' + typeName : name;
 }
 
