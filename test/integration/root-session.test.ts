@@ -31,13 +31,21 @@ let s: StandInServer;
 let base: string;
 let restoreLogs: () => void;
 
-// one server per journey: an app left running by an earlier journey cannot reach the next one's
+/** apps started by the running journey; each is let finish before its server closes */
+let running: RootShell[] = [];
+/** a loaded machine can take well over waitFor's default second to run a chain */
+const WAIT = { timeout: 10_000 };
+
+// one server per journey, and no journey ends with a chain of its app still running: a leftover
+// chain's requests (and the log-out a 401 starts) must never land in a later journey's server log
 beforeEach(async () => {
   s = await buildServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
 });
 afterEach(async () => {
+  for (const root of running) await Promise.all([root.startUpDone, root.loginChainDone]);
+  running = [];
   await s.app.close();
 });
 beforeAll(() => {
@@ -110,7 +118,8 @@ async function app(stored?: { userId: number; token: string }) {
     screens,
   };
   const root = new RootShell(deps);
-  await vi.waitFor(() => expect(root.startUpDone).toBeDefined());
+  running.push(root);
+  await vi.waitFor(() => expect(root.startUpDone).toBeDefined(), WAIT);
   await root.startUpDone;
   return { root, api, store, published, screens, socket, events };
 }
@@ -121,8 +130,8 @@ describe('root component against the stand-in server', () => {
   it('a stored log-in runs the chain: user record, push id bound, tab page', async () => {
     const user = await seed();
     const t = await app(user);
-    await vi.waitFor(() => expect(t.root.rootPage).toBe('TabsPage'));
-    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'));
+    await vi.waitFor(() => expect(t.root.rootPage).toBe('TabsPage'), WAIT);
+    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'), WAIT);
     // the downloads follow after the 500 ms pause
     expect(requests().filter((r) => !r.startsWith('POST /app/latest-version')).slice(0, 2)).toEqual([
       'GET /users/actions/get-user-info 200',
@@ -138,12 +147,17 @@ describe('root component against the stand-in server', () => {
   it('an expired token logs out once: the withdrawal sent without a token is refused and starts no second log-out', async () => {
     const user = await seed();
     const t = await app(user);
-    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'));
+    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'), WAIT);
     // the server forgets every token: the next request of the user gets 401
     s.ctx.db.exec('DELETE FROM tokens');
     await t.store.getUserInfo(true);
-    await vi.waitFor(() => expect(t.socket.closes).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // the log-out closes the socket last, once its withdrawal of the push id has its answer
+    await vi.waitFor(() => expect(t.socket.closes).toBe(1), WAIT);
+    // the login chain stops at its next step: once it has, no request of this app is still out,
+    // and a second log-out would already have been published
+    await t.root.loginChainDone;
+    // the server notes a status after sending the answer, which the app may have read before
+    await vi.waitFor(() => expect(requests()).toContain('PATCH /one-signal 401'), WAIT);
     expect(requests().filter((r) => r.startsWith('PATCH'))).toEqual(['PATCH /one-signal 401']);
     expect(s.ctx.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ playerId: SIM_PLAYER_ID });
     expect(t.published.filter((p) => p === 'user:token-expired')).toHaveLength(1);

@@ -131,6 +131,8 @@ export class RootShell {
   readonly versionAlert = new AlertSlot();
   /** settles once the start-up chain has run (tests wait for it) */
   startUpDone: Promise<void> | undefined;
+  /** settles once the latest login chain has run or stopped (tests wait for it) */
+  loginChainDone: Promise<void> | undefined;
 
   /** counts log-outs: a login chain stops when a log-out happened since it started */
   private session = 0;
@@ -142,7 +144,9 @@ export class RootShell {
       this.checkBLE()?.catch((err) => log.warn('Bluetooth check on resume failed:', text(err)));
       deps.messages.checkSocketState();
     });
-    deps.events.subscribe('user:token-exists', () => void this.runLoginChain());
+    deps.events.subscribe('user:token-exists', () => {
+      this.loginChainDone = this.runLoginChain();
+    });
     void deps.platform.ready().then(() => this.startUp());
   }
 
