@@ -1,0 +1,95 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(__dirname, '..', '..');
+const LANGUAGES = ['en', 'es', 'fr', 'pt', 'br'] as const;
+const files = Object.fromEntries(
+  LANGUAGES.map((l) => [l, JSON.parse(readFileSync(join(__dirname, `${l}.json`), 'utf8')) as Record<string, string>]),
+) as Record<(typeof LANGUAGES)[number], Record<string, string>>;
+
+/** Upper-snake names in the code that are not translation keys (protocol fields, commands, error codes). */
+const NOT_KEYS = new Set([
+  // raw sensor stream fields
+  'SLEEP_STATE',
+  'DISPLAY_STATE',
+  'MOTION_DISPLAY_ON',
+  'WRIST_STATE',
+  'OHR_RESET',
+  'OPERATION_MODE',
+  'OHR_TRIG',
+  'WORKOUT_MODE',
+  // firmware update step
+  'TURN_ON_DEVICE',
+  // error code, shown as "ERROR_EXIT_APP"
+  'EXIT_APP',
+]);
+
+/**
+ * Texts that read the same in a language as in English: names of products and words the
+ * language shares with English.
+ */
+const SAME_AS_ENGLISH: Record<string, string[]> = {
+  es: ['GOOGLE_FIT'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK'],
+  pt: ['GOOGLE_FIT', 'OK'],
+  br: ['GOOGLE_FIT', 'OK'],
+};
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'assets' ? [] : sources(path);
+    return /\.(ts|html)$/.test(name) && !/\.spec\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every key the code uses: through the translate filter, in key lists, as literals, and as error codes. */
+function usedKeys(): Map<string, string> {
+  const used = new Map<string, string>();
+  const add = (key: string, file: string) => used.has(key) || used.set(key, relative(SRC, file));
+  for (const file of sources(SRC)) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/'([A-Z][A-Z0-9_]*)'\s*\|\s*translate/g)) add(m[1], file);
+    for (const m of text.matchAll(/['"`]([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)['"`]/g)) if (!NOT_KEYS.has(m[1])) add(m[1], file);
+    for (const m of text.matchAll(/displayErrorMessage\(\s*'([A-Z0-9_]+)'/g)) add('ERROR_' + m[1], file);
+    for (const list of text.matchAll(/_KEYS\b[^=]*=\s*\[([^\]]*)\]/g)) for (const m of list[1].matchAll(/'([A-Z][A-Z0-9_]*)'/g)) add(m[1], file);
+  }
+  return used;
+}
+
+function parameters(text: string): string[] {
+  return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+}
+
+describe('translation files', () => {
+  const used = usedKeys();
+
+  it('finds the keys of the screens', () => {
+    // a few keys of different kinds, so that a broken scan cannot pass silently
+    for (const key of ['TAB_TITLE_MORE', 'CANCEL', 'DEVICE_MANAGEMENT', 'ERROR_EXIT_APP', 'DATA_INTEGRATION_INSTRUCTION']) expect(used.has(key)).toBe(true);
+  });
+
+  it('every key used in the code has an English text', () => {
+    const missing = [...used].filter(([key]) => !(key in files.en)).map(([key, file]) => `${key} (${file})`);
+    expect(missing).toEqual([]);
+  });
+
+  it.each(LANGUAGES.filter((l) => l !== 'en'))('%s: every used key is translated, with the English parameters, and holds no key English lacks', (lang) => {
+    const file = files[lang];
+    const same = new Set(SAME_AS_ENGLISH[lang] ?? []);
+    const problems: string[] = [];
+    for (const key of Object.keys(file)) if (!(key in files.en)) problems.push(`${key}: not in en`);
+    for (const key of used.keys()) {
+      const english = files.en[key];
+      if (english === undefined) continue;
+      const text = file[key];
+      if (text === undefined) problems.push(`${key}: missing`);
+      else if (text === english && !same.has(key) && /[a-z]{2}/i.test(english)) problems.push(`${key}: copied from English`);
+    }
+    for (const [key, text] of Object.entries(file)) {
+      if (key in files.en && parameters(text).join() !== parameters(files.en[key]).join()) problems.push(`${key}: parameters ${parameters(text)} vs ${parameters(files.en[key])}`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
