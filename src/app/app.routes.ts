@@ -15,57 +15,57 @@ export const PAGE_LINKS: PageLink[] = [
   {
     name: 'AppWelcomePage',
     segment: 'app-welcome',
-    load: () => import('../pages/shell/app-welcome/app-welcome.page').then((m) => m.AppWelcomePage),
+    load: () => import('../pages/shell/shell-pages').then((m) => m.AppWelcomePage),
   },
   {
     name: 'ExerciseSpinningPage',
     segment: 'spinning',
-    load: () => import('../pages/shell/exercise-spinning/exercise-spinning.page').then((m) => m.ExerciseSpinningPage),
+    load: () => import('../pages/shell/shell-pages').then((m) => m.ExerciseSpinningPage),
   },
   {
     name: 'TabsPage',
     segment: 'tabs',
-    load: () => import('../pages/shell/tabs/tabs.page').then((m) => m.TabsPage),
+    load: () => import('../pages/shell/shell-pages').then((m) => m.TabsPage),
   },
   {
     name: 'TabChallengePage',
     segment: 'challenge',
-    load: () => import('../pages/shell/tab-challenge/tab-challenge.page').then((m) => m.TabChallengePage),
+    load: () => import('../pages/shell/shell-pages').then((m) => m.TabChallengePage),
   },
   {
     name: 'UserWelcomePage',
     segment: 'welcome',
-    load: () => import('../pages/account/user-welcome/user-welcome.page').then((m) => m.UserWelcomePage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserWelcomePage),
   },
   {
     name: 'UserLoginPage',
     segment: 'login',
-    load: () => import('../pages/account/user-login/user-login.page').then((m) => m.UserLoginPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserLoginPage),
   },
   {
     name: 'UserRegisterPage',
     segment: 'register',
-    load: () => import('../pages/account/user-register/user-register.page').then((m) => m.UserRegisterPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserRegisterPage),
   },
   {
     name: 'UserVerificationPage',
     segment: 'verification',
-    load: () => import('../pages/account/user-verification/user-verification.page').then((m) => m.UserVerificationPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserVerificationPage),
   },
   {
     name: 'UserForgotPasswordPage',
     segment: 'forgot-password',
-    load: () => import('../pages/account/user-forgot-password/user-forgot-password.page').then((m) => m.UserForgotPasswordPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserForgotPasswordPage),
   },
   {
     name: 'UserResetPasswordPage',
     segment: 'reset-password',
-    load: () => import('../pages/account/user-reset-password/user-reset-password.page').then((m) => m.UserResetPasswordPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserResetPasswordPage),
   },
   {
     name: 'UserProfileSetupPage',
     segment: 'profile-setup',
-    load: () => import('../pages/account/user-profile-setup/user-profile-setup.page').then((m) => m.UserProfileSetupPage),
+    load: () => import('../pages/account/account-pages').then((m) => m.UserProfileSetupPage),
   },
   {
     name: 'UserManualPage',
@@ -75,7 +75,7 @@ export const PAGE_LINKS: PageLink[] = [
   {
     name: 'UserWatchSetupPage',
     segment: 'watch-setup',
-    load: () => import('../pages/watch/user-watch-setup/user-watch-setup.page').then((m) => m.UserWatchSetupPage),
+    load: () => import('../pages/watch/watch-pages').then((m) => m.UserWatchSetupPage),
   },
 ];
 
