@@ -43,6 +43,19 @@ describe('saving records', () => {
     expect(store.latestTeq).toMatchObject({ teq: 0, teqTotal: 0.5 });
   });
 
+  it('a TEQ pair saved for one user is not a repeat for the next user on the phone', async () => {
+    const { store } = storeRig();
+    const reading = { teq: 3, teqTotal: 20, epoch: 100, formatEpoch: '2020-08-26' };
+    await store.saveDailyTeq(reading);
+    store.userInfo = { userId: 31 };
+    await store.saveDailyTeq({ ...reading, epoch: 200 });
+    await store.saveDailyTeq({ ...reading, epoch: 300 });
+    expect(await rows(store, 'SELECT userId, epoch FROM brelta_teq ORDER BY id')).toEqual([
+      { userId: 12, epoch: 100 },
+      { userId: 31, epoch: 200 },
+    ]);
+  });
+
   it('stores sleep and heart-rate runs with their lists as JSON text', async () => {
     const { store } = storeRig();
     await store.saveSleepRecords([{ timeStart: 100, duration: 3, history: [1, 2, 2] }]);

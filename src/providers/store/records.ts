@@ -120,8 +120,16 @@ export function demoWorkout(startTime: number): Workout {
 }
 
 export class MeasurementRecords {
-  /** the TEQ reading saved last in this run of the app */
-  latestTeq: Pick<TeqRecord, 'teq' | 'teqTotal'> | undefined;
+  /** the TEQ reading saved last in this run of the app, and whose it was */
+  private lastSavedTeq: { reading: Pick<TeqRecord, 'teq' | 'teqTotal'>; userId: string } | undefined;
+
+  get latestTeq(): Pick<TeqRecord, 'teq' | 'teqTotal'> | undefined {
+    return this.lastSavedTeq?.reading;
+  }
+  set latestTeq(reading: Pick<TeqRecord, 'teq' | 'teqTotal'> | undefined) {
+    const userId = this.deps.user()?.userId;
+    this.lastSavedTeq = reading && userId !== undefined && userId !== null ? { reading, userId: String(userId) } : undefined;
+  }
 
   constructor(private readonly deps: RecordsDeps) {}
 
@@ -220,10 +228,13 @@ export class MeasurementRecords {
     const teq = num(reading.teq);
     const teqTotal = num(reading.teqTotal);
     if (teqTotal < 0.1 && teq < 0.1) return;
-    if (this.latestTeq && this.latestTeq.teq === reading.teq && this.latestTeq.teqTotal === reading.teqTotal) return;
     const userId = this.userId('saveDailyTeq');
     if (userId === undefined) return;
-    this.latestTeq = reading as TeqRecord;
+    // the same pair again is a repeat only for the user who saved it: the next user on the phone,
+    // reading the same watch, still gets a first row
+    const last = this.lastSavedTeq;
+    if (last && last.userId === String(userId) && last.reading.teq === reading.teq && last.reading.teqTotal === reading.teqTotal) return;
+    this.lastSavedTeq = { reading: reading as TeqRecord, userId: String(userId) };
     const fields = pick(reading as Fields, ['deviceName', 'deviceSn', 'teq', 'teqTotal', 'epoch', 'formatEpoch', 'timezoneOffset']);
     await this.insertAll('saveDailyTeq', 'brelta_teq', [{ ...fields, userId }]);
   }
