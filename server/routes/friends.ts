@@ -1,4 +1,4 @@
-import { failWith, ok, ServerErrors } from '../envelope';
+import { fail, failWith, ok, ServerErrors } from '../envelope';
 import type { RouteModule } from './types';
 import { findUserById, userRecord, type UserRow } from './users';
 
@@ -147,8 +147,15 @@ export const friendRoutes: RouteModule = (app, ctx) => {
   });
 
   // control: make two users friends at once (tests), with a chosen relation id where given; answers the id
-  app.post('/__control/friends', async (req) => {
-    const { userA, userB, connectTime, relationId } = (req.body ?? {}) as { userA: number; userB: number; connectTime?: number; relationId?: number };
+  app.post('/__control/friends', async (req, reply) => {
+    const { userA, userB, connectTime, relationId } = (req.body ?? {}) as Record<string, unknown>;
+    const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1;
+    const readable =
+      isId(userA) && isId(userB) && userA !== userB && (connectTime === undefined || Number.isSafeInteger(connectTime)) && (relationId === undefined || isId(relationId));
+    if (!readable) return reply.code(400).send(fail(400, '"userA" and "userB" (two user ids), optional "connectTime" and "relationId" (whole numbers)'));
+    if (relationId !== undefined && db.prepare('SELECT 1 FROM su_friends WHERE id = ?').get(relationId)) {
+      return reply.code(400).send(fail(400, `relation ${relationId} exists already`));
+    }
     const result = db
       .prepare('INSERT INTO su_friends (id, user_a, user_b, connect_time) VALUES (?, ?, ?, ?)')
       .run(relationId ?? null, userA, userB, connectTime ?? Math.floor(Date.now() / 1000));
