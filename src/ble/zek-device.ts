@@ -109,6 +109,9 @@ export const DFU_TRIGGER_WAIT_MS = 1_000;
 
 type Scalar = number | boolean;
 
+/** Per-call limits of a configuration command (e.g. a read that must answer within 1 s). */
+export type CommandLimits = Pick<SingleCommandOptions, 'timeoutMs' | 'lateReplyGraceMs'>;
+
 function errorOf(result: CommandResult): Error {
   return result instanceof Error ? result : new Error(String(result));
 }
@@ -123,8 +126,8 @@ export class ZekDevice extends BleDevice {
    * One command on the configuration characteristic; yields the reply or the failure as a value.
    * The reply is the notification that echoes the request's id; any other is dropped and logged.
    */
-  sendSingleConfigCommand(bytes: Uint8Array | readonly number[]): Promise<CommandResult> {
-    return this.sendSingleCommand(ZEK_CONFIG_SERVICE, ZEK_CONFIG_CHARACTERISTIC, bytes, { matches: configReplyMatcher(bytes) });
+  sendSingleConfigCommand(bytes: Uint8Array | readonly number[], options: CommandLimits = {}): Promise<CommandResult> {
+    return this.sendSingleCommand(ZEK_CONFIG_SERVICE, ZEK_CONFIG_CHARACTERISTIC, bytes, { ...options, matches: configReplyMatcher(bytes) });
   }
 
   /** One command on the sync control characteristic; the reply is the one that echoes the command byte. */
@@ -136,8 +139,8 @@ export class ZekDevice extends BleDevice {
   }
 
   /** A command whose reply the operation parses itself: fails when there is no reply. */
-  private async replyOf(bytes: Uint8Array): Promise<Uint8Array> {
-    const result = await this.sendSingleConfigCommand(bytes);
+  private async replyOf(bytes: Uint8Array, options: CommandLimits = {}): Promise<Uint8Array> {
+    const result = await this.sendSingleConfigCommand(bytes, options);
     if (!isCommandReply(result)) throw errorOf(result);
     return result;
   }
@@ -156,9 +159,9 @@ export class ZekDevice extends BleDevice {
    * Reads a setting: the uint8/uint16/uint32 LE at byte 3 (widths 1, 2, 4) or the whole reply
    * (other widths); 0 for a reply without data; nothing for a wrong echo or a failed command.
    */
-  async readConfig(id: number, width: number): Promise<number | Uint8Array | undefined> {
+  async readConfig(id: number, width: number, options: CommandLimits = {}): Promise<number | Uint8Array | undefined> {
     const request = buildConfigRead(id);
-    const result = await this.sendSingleConfigCommand(request);
+    const result = await this.sendSingleConfigCommand(request, options);
     if (!isCommandReply(result)) {
       this.zekLog.log(`read ${id} failed: ${errorOf(result).message}`);
       return undefined;
@@ -171,8 +174,8 @@ export class ZekDevice extends BleDevice {
     return this.writeFrame(buildConfigWrite(id, value, width));
   }
 
-  private async readNumber(setting: { id: number; width: number }): Promise<number | undefined> {
-    const value = await this.readConfig(setting.id, setting.width);
+  private async readNumber(setting: { id: number; width: number }, options: CommandLimits = {}): Promise<number | undefined> {
+    const value = await this.readConfig(setting.id, setting.width, options);
     return value instanceof Uint8Array ? undefined : value;
   }
 
@@ -192,9 +195,9 @@ export class ZekDevice extends BleDevice {
   }
 
   /** A byte-string setting read: `count` bytes from reply byte 3 on. Fails with no reply. */
-  private async readBytesSetting(id: number, count: number): Promise<Uint8Array | undefined> {
+  private async readBytesSetting(id: number, count: number, options: CommandLimits = {}): Promise<Uint8Array | undefined> {
     const request = buildConfigRead(id);
-    const reply = await this.replyOf(request);
+    const reply = await this.replyOf(request, options);
     const value = parseConfigValue(request, reply, count);
     if (!(value instanceof Uint8Array)) return undefined;
     if (value.length < 3 + count) {
@@ -225,19 +228,19 @@ export class ZekDevice extends BleDevice {
   setHrRest = (v: number) => this.set(ZekConfig.HR_REST, v);
   readTrainingLevel = () => this.readNumber(ZekConfig.TRAINING_LEVEL);
   setTrainingLevel = (v: number) => this.set(ZekConfig.TRAINING_LEVEL, v);
-  readZekSensorLocation = () => this.readNumber(ZekConfig.SENSOR_LOCATION);
+  readZekSensorLocation = (options?: CommandLimits) => this.readNumber(ZekConfig.SENSOR_LOCATION, options);
   setZekSensorLocation = (v: number) => this.set(ZekConfig.SENSOR_LOCATION, v);
   readDisplayTimeout = () => this.readNumber(ZekConfig.DISPLAY_TIMEOUT);
   setDisplayTimeout = (v: number) => this.set(ZekConfig.DISPLAY_TIMEOUT, v);
-  readVibrator = () => this.readNumber(ZekConfig.VIBRATOR);
+  readVibrator = (options?: CommandLimits) => this.readNumber(ZekConfig.VIBRATOR, options);
   setVibrator = (v: Scalar) => this.set(ZekConfig.VIBRATOR, v);
-  readAntEnabled = () => this.readNumber(ZekConfig.ANT_ENABLED);
+  readAntEnabled = (options?: CommandLimits) => this.readNumber(ZekConfig.ANT_ENABLED, options);
   setAntEnabled = (v: Scalar) => this.set(ZekConfig.ANT_ENABLED, v);
-  readDisplayScreens = () => this.readNumber(ZekConfig.DISPLAY_SCREENS);
+  readDisplayScreens = (options?: CommandLimits) => this.readNumber(ZekConfig.DISPLAY_SCREENS, options);
   setDisplayScreens = (mask: number) => this.set(ZekConfig.DISPLAY_SCREENS, mask);
   readStreamingRaw = () => this.readNumber(ZekConfig.STREAMING_RAW);
   setStreamingRaw = (v: Scalar) => this.set(ZekConfig.STREAMING_RAW, v);
-  readPhoneNotifications = () => this.readNumber(ZekConfig.PHONE_NOTIFICATIONS);
+  readPhoneNotifications = (options?: CommandLimits) => this.readNumber(ZekConfig.PHONE_NOTIFICATIONS, options);
   setPhoneNotifications = (mask: number) => this.set(ZekConfig.PHONE_NOTIFICATIONS, mask);
   readDisplayBrightness = () => this.readNumber(ZekConfig.DISPLAY_BRIGHTNESS);
   setDisplayBrightness = (v: number) => this.set(ZekConfig.DISPLAY_BRIGHTNESS, v);
@@ -245,9 +248,9 @@ export class ZekDevice extends BleDevice {
   setWristActionEnabled = (v: Scalar) => this.set(ZekConfig.WRIST_ACTION_ENABLED, v);
   readStreamBatteryEnabled = () => this.readNumber(ZekConfig.STREAM_BATTERY_ENABLED);
   setStreamBatteryEnabled = (v: Scalar) => this.set(ZekConfig.STREAM_BATTERY_ENABLED, v);
-  read12HoursClockEnabled = () => this.readNumber(ZekConfig.CLOCK_12_HOURS_ENABLED);
+  read12HoursClockEnabled = (options?: CommandLimits) => this.readNumber(ZekConfig.CLOCK_12_HOURS_ENABLED, options);
   set12HoursClockEnabled = (v: Scalar) => this.set(ZekConfig.CLOCK_12_HOURS_ENABLED, v);
-  readImperialUnitsEnabled = () => this.readNumber(ZekConfig.IMPERIAL_UNITS_ENABLED);
+  readImperialUnitsEnabled = (options?: CommandLimits) => this.readNumber(ZekConfig.IMPERIAL_UNITS_ENABLED, options);
   setImperialUnitsEnabled = (v: Scalar) => this.set(ZekConfig.IMPERIAL_UNITS_ENABLED, v);
   readHrvEnabled = () => this.readNumber(ZekConfig.HRV_ENABLED);
   setHrvEnabled = (v: Scalar) => this.set(ZekConfig.HRV_ENABLED, v);
@@ -259,8 +262,8 @@ export class ZekDevice extends BleDevice {
   setLedEnabled = (v: Scalar) => this.set(ZekConfig.LED_ENABLED, v);
 
   /** The application id: 17 bytes from reply byte 3, as 34 lower-case hex digits. Fails with no reply. */
-  async readApplicationId(): Promise<string | undefined> {
-    const reply = await this.readBytesSetting(ZekConfig.APPLICATION_ID.id, 17);
+  async readApplicationId(options?: CommandLimits): Promise<string | undefined> {
+    const reply = await this.readBytesSetting(ZekConfig.APPLICATION_ID.id, 17, options);
     return reply && parseHexField(reply, 17);
   }
 
@@ -269,8 +272,8 @@ export class ZekDevice extends BleDevice {
   }
 
   /** The zone table: 6 bytes from reply byte 3, as 12 lower-case hex digits. Fails with no reply. */
-  async readIntensityZoneConfig(): Promise<string | undefined> {
-    const reply = await this.readBytesSetting(ZekConfig.INTENSITY_ZONE_CONFIG.id, 6);
+  async readIntensityZoneConfig(options?: CommandLimits): Promise<string | undefined> {
+    const reply = await this.readBytesSetting(ZekConfig.INTENSITY_ZONE_CONFIG.id, 6, options);
     return reply && parseHexField(reply, 6);
   }
 
@@ -279,8 +282,8 @@ export class ZekDevice extends BleDevice {
   }
 
   /** The zone colours: six numbers from reply bytes 3 to 8. Fails with no reply. */
-  async readIntensityColor(): Promise<number[] | undefined> {
-    const reply = await this.readBytesSetting(ZekConfig.INTENSITY_COLOR.id, 6);
+  async readIntensityColor(options?: CommandLimits): Promise<number[] | undefined> {
+    const reply = await this.readBytesSetting(ZekConfig.INTENSITY_COLOR.id, 6, options);
     return reply && parseByteList(reply, 6);
   }
 

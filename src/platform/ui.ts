@@ -26,6 +26,8 @@ export interface LoadingOptions {
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
+  /** Changes the text of the overlay on screen. */
+  setMessage?(message: string): void;
 }
 
 export interface LoadingPort {

@@ -34,11 +34,15 @@ export class RecordingLoadingPort implements LoadingPort {
     this.presented.push({ ...options });
     this.open += 1;
     let dismissed = false;
+    const shown = this.presented[this.presented.length - 1];
     return {
       dismiss: async () => {
         if (dismissed) return;
         dismissed = true;
         this.open -= 1;
+      },
+      setMessage: (message: string) => {
+        if (!dismissed) shown.message = message;
       },
     };
   }

@@ -30,7 +30,12 @@ export class IonicLoadingPort implements LoadingPort {
   async present(options: LoadingOptions): Promise<LoadingHandle> {
     const loading = await this.controller.create({ ...options });
     await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
+    return {
+      dismiss: async () => void (await loading.dismiss()),
+      setMessage: (message: string) => {
+        loading.message = message;
+      },
+    };
   }
 }
 
