@@ -9,6 +9,17 @@ export interface FileSystemPort {
   convertFileSrc(nativeUrl: string): string;
   /** A local file's bytes (a path or file address the app itself made, e.g. a downloaded package). */
   readFile(path: string): Promise<Uint8Array>;
+  /** The folder downloads are kept in (the external cache folder where the phone has one), ending with "/". */
+  cacheDirectory(): Promise<string>;
+  /** Whether a local file exists; fails when the question cannot be answered. */
+  fileExists(path: string): Promise<boolean>;
+  removeFile(path: string): Promise<void>;
+}
+
+/** Downloads a file from an address into a local path of the cache folder. */
+export interface FileDownloadPort {
+  /** Yields the local address of the file; fails when the download fails. */
+  download(url: string, path: string): Promise<string>;
 }
 
 /** True for a plain file name: no folder part, no "..", no control characters. */
@@ -29,6 +40,7 @@ export class MemoryFileSystem implements FileSystemPort {
   constructor(
     readonly dataDirectory = 'file:///data/user/0/app/files/',
     private readonly webPrefix = 'http://localhost/_app_file_',
+    readonly cacheFolder = 'file:///data/user/0/app/cache/',
   ) {}
 
   write(name: string, bytes: Uint8Array | string): void {
@@ -42,6 +54,18 @@ export class MemoryFileSystem implements FileSystemPort {
     return bytes;
   }
 
+  async cacheDirectory(): Promise<string> {
+    return this.cacheFolder;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async removeFile(path: string): Promise<void> {
+    if (!this.files.delete(path)) throw new Error(`File does not exist: ${path}`);
+  }
+
   async resolveDataFile(name: string): Promise<string> {
     if (!this.files.has(name)) throw new Error(`File does not exist: ${name}`);
     return this.dataDirectory + name;
@@ -49,5 +73,25 @@ export class MemoryFileSystem implements FileSystemPort {
 
   convertFileSrc(nativeUrl: string): string {
     return nativeUrl.startsWith('file://') ? this.webPrefix + nativeUrl.slice('file://'.length) : nativeUrl;
+  }
+}
+
+/**
+ * Downloads into a `MemoryFileSystem` (the simulated phone and the desktop browser). The address's
+ * path is fetched from `origin`, the stand-in server of the local run, whatever host it names.
+ */
+export class OriginFileDownload implements FileDownloadPort {
+  constructor(
+    private readonly files: MemoryFileSystem,
+    private readonly origin: () => string,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async download(url: string, path: string): Promise<string> {
+    const { pathname } = new URL(url);
+    const response = await this.fetcher(this.origin() + pathname);
+    if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
+    this.files.write(path, new Uint8Array(await response.arrayBuffer()));
+    return path;
   }
 }

@@ -19,6 +19,7 @@ export const SQL_FACTORY = new InjectionToken<import('./sql').SqlDatabaseFactory
 export const NETWORK_INFO = new InjectionToken<import('./network').NetworkInformation>('NetworkInformation');
 export const HEALTH_PLATFORM = new InjectionToken<import('./health').HealthPlatform>('HealthPlatform');
 export const FILE_SYSTEM = new InjectionToken<import('./files').FileSystemPort>('FileSystemPort');
+export const FILE_DOWNLOAD = new InjectionToken<import('./files').FileDownloadPort>('FileDownloadPort');
 export const BLE_CENTRAL = new InjectionToken<import('./ble-central').BleCentral>('BleCentral');
 export const APP_INFO = new InjectionToken<import('./app-info').AppInfo>('AppInfo');
 export const BACKGROUND_MODE = new InjectionToken<import('./background-mode').BackgroundMode>('BackgroundMode');

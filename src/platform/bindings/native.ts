@@ -1,5 +1,5 @@
 import { NativeBleCentral } from '../native/ble-central';
-import { NativeFileSystem, NativeNetworkInformation, UnavailableHealthPlatform } from '../native/native-device-services';
+import { NativeFileDownload, NativeFileSystem, NativeNetworkInformation, UnavailableHealthPlatform } from '../native/native-device-services';
 import { CapacitorSqlDatabaseFactory } from '../native/sql-capacitor';
 import { phoneKeyValueBackend } from '../native/sql-kv-backend';
 import { NativeBrowserPort } from '../native/native-browser';
@@ -11,7 +11,7 @@ import { NativeProtectedStorage } from '../native/secure-storage';
 import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
 import { NativeKeepAwake } from '../native/native-keep-awake';
-import { KEEP_AWAKE } from '../tokens';
+import { FILE_DOWNLOAD, KEEP_AWAKE } from '../tokens';
 import { NativeAppInfo } from '../native/native-app-info';
 import { NativeBackgroundMode } from '../native/native-background-mode';
 import { NativeDeviceDiagnostics } from '../native/native-diagnostics';
@@ -47,6 +47,7 @@ export function platformProviders(): Provider[] {
     { provide: PACKAGE_FILES, useFactory: () => new FetchPackageFiles() },
     { provide: NETWORK_INFO, useFactory: () => new NativeNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },
+    { provide: FILE_DOWNLOAD, useFactory: () => new NativeFileDownload() },
     { provide: HEALTH_PLATFORM, useFactory: () => new UnavailableHealthPlatform() },
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
     { provide: APP_INFO, useFactory: () => new NativeAppInfo() },

@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import type { OperatingSystem } from '../app-platform';
 import { WebAppChrome } from '../web/web-chrome';
-import { MemoryFileSystem } from '../files';
+import { MemoryFileSystem, OriginFileDownload } from '../files';
 import { RecordingHealthPlatform } from '../health';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../web/sql-sqljs';
@@ -13,6 +13,7 @@ import {
   DEVICE_DIAGNOSTICS,
   PUSH_SERVICE,
   BROWSER_PORT,
+  FILE_DOWNLOAD,
   FILE_SYSTEM,
   HEALTH_PLATFORM,
   KV_STORE,
@@ -62,6 +63,12 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     },
     { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
+    {
+      // the local run's packages come from the stand-in server that serves the app
+      provide: FILE_DOWNLOAD,
+      useFactory: (files: MemoryFileSystem) => new OriginFileDownload(files, () => location.origin),
+      deps: [FILE_SYSTEM],
+    },
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
     { provide: APP_INFO, useFactory: () => new SimAppInfo() },
     { provide: KEEP_AWAKE, useFactory: () => new SimKeepAwake() },

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
-import { isPlainFileName, type FileSystemPort } from '../files';
+import { isPlainFileName, type FileDownloadPort, type FileSystemPort } from '../files';
 import type { HealthPlatform } from '../health';
 import type { ConnectionType, NetworkInformation } from '../network';
 
@@ -25,6 +25,23 @@ export class NativeFileSystem implements FileSystemPort {
     return Capacitor.convertFileSrc(nativeUrl);
   }
 
+  async cacheDirectory(): Promise<string> {
+    return (await cacheFolder()).uri;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async removeFile(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path });
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
@@ -32,6 +49,25 @@ export class NativeFileSystem implements FileSystemPort {
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes;
+  }
+}
+
+/** The external cache folder on Android, the app's cache folder elsewhere; its address ends with "/". */
+async function cacheFolder(): Promise<{ directory: Directory; uri: string }> {
+  const directory = Capacitor.getPlatform() === 'android' ? Directory.ExternalCache : Directory.Cache;
+  const { uri } = await Filesystem.getUri({ path: '', directory });
+  return { directory, uri: uri.endsWith('/') ? uri : uri + '/' };
+}
+
+/** Downloads into the cache folder through the file-system plugin. */
+export class NativeFileDownload implements FileDownloadPort {
+  async download(url: string, path: string): Promise<string> {
+    const { directory, uri } = await cacheFolder();
+    if (!path.startsWith(uri)) throw new Error('downloads go into the cache folder only');
+    const name = path.slice(uri.length);
+    if (!isPlainFileName(name)) throw new Error('not a plain file name');
+    await Filesystem.downloadFile({ url, path: name, directory });
+    return path;
   }
 }
 

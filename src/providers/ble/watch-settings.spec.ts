@@ -59,9 +59,9 @@ function scriptedWatch(deviceType: string, changes: Partial<Record<ReadName, Ans
   const answers = { ...answersOfAWatch(), ...changes };
   const calls: ReadName[] = [];
   const limits: unknown[] = [];
-  const watch = { deviceType } as WatchSettingsSource & Record<string, unknown>;
+  const reads: Record<string, (limit?: unknown) => Promise<unknown>> = {};
   for (const name of READS) {
-    watch[name] = (limit?: unknown) => {
+    reads[name] = (limit?: unknown) => {
       calls.push(name);
       if (limit !== undefined) limits.push(limit);
       const a = answers[name];
@@ -74,6 +74,7 @@ function scriptedWatch(deviceType: string, changes: Partial<Record<ReadName, Ans
       return Promise.resolve(a);
     };
   }
+  const watch = { deviceType, ...reads } as unknown as WatchSettingsSource;
   return { watch, calls, limits };
 }
 
