@@ -77,6 +77,11 @@ export const PAGE_LINKS: PageLink[] = [
     segment: 'watch-setup',
     load: () => import('../pages/watch/watch-pages').then((m) => m.UserWatchSetupPage),
   },
+  {
+    name: 'UserWatchSettingsPage',
+    segment: 'watch-settings',
+    load: () => import('../pages/watch/user-watch-settings/user-watch-settings.page').then((m) => m.UserWatchSettingsPage),
+  },
 ];
 
 /** The tab page's five tabs, each showing its root page; the first tab opens by default. */
