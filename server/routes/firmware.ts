@@ -1,11 +1,16 @@
+import CRC32 from 'crc-32';
+import { buildFirmwarePackage } from '../../sim/firmware-package';
 import { getSetting } from '../db';
-import { ok } from '../envelope';
+import { fail, ok } from '../envelope';
 import type { RouteModule } from './types';
 
 /**
  * The firmware check: the newest release per watch model. A watch that reports that version or a
  * newer one gets an empty answer (up to date). Tests change a release through "/__control/settings"
  * with the key "firmware:" + device type.
+ *
+ * "/firmware/" + model + "_" + version + ".zip" serves a made-up package of that model and version
+ * (the same bytes each time); the default releases carry its CRC-32.
  */
 export interface Release {
   applicationVersion: string;
@@ -14,9 +19,30 @@ export interface Release {
   crc32: string;
 }
 
+const PACKAGE_NAME = /^(MERAK2|TORVA)_(\d{1,3}(?:\.\d{1,3}){2,3})\.zip$/;
+const packages = new Map<string, Uint8Array>();
+
+/** The package served under a file name, or nothing for a name that names none. */
+export function firmwarePackage(name: string): Uint8Array | undefined {
+  const match = PACKAGE_NAME.exec(name);
+  if (!match) return undefined;
+  let bytes = packages.get(name);
+  if (!bytes) {
+    bytes = buildFirmwarePackage({ model: match[1], softdevice: '150', bootloader: '1.3.0', application: match[2] });
+    packages.set(name, bytes);
+  }
+  return bytes;
+}
+
+function release(model: string, version: string): Release {
+  const name = `${model}_${version}.zip`;
+  const crc = (CRC32.buf(firmwarePackage(name)!) >>> 0).toString(16).padStart(8, '0');
+  return { applicationVersion: version, downloadPath: `/firmware/${name}`, crc32: crc };
+}
+
 const RELEASES: Record<string, Release> = {
-  MERAK2: { applicationVersion: '2.3.1', downloadPath: '/firmware/MERAK2_2.3.1.zip', crc32: '5a1e9c3f' },
-  TORVA: { applicationVersion: '1.8.0', downloadPath: '/firmware/TORVA_1.8.0.zip', crc32: '0c7d42b9' },
+  MERAK2: release('MERAK2', '2.3.1'),
+  TORVA: release('TORVA', '1.8.0'),
 };
 
 /** -1, 0 or 1 comparing dotted version texts by their numbers ("2.10.0" is after "2.9.9"). */
@@ -31,6 +57,12 @@ export function compareVersions(a: string, b: string): number {
 }
 
 export const firmwareRoutes: RouteModule = (app, ctx) => {
+  app.get('/firmware/:name', async (req, reply) => {
+    const bytes = firmwarePackage((req.params as { name: string }).name);
+    if (!bytes) return reply.code(404).send(fail(404, 'Not found'));
+    return reply.type('application/zip').send(Buffer.from(bytes));
+  });
+
   app.post('/device/firmware-version', async (req) => {
     const b = (req.body ?? {}) as { deviceType?: unknown; application?: unknown };
     const type = typeof b.deviceType === 'string' ? b.deviceType : '';

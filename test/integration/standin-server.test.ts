@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type StandInServer } from '../../server/app';
 import { ok } from '../../server/envelope';
@@ -125,6 +126,14 @@ describe('stand-in server', () => {
   it('a token for no user id is a 400', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/__control/token', payload: {} });
     expect(res.statusCode).toBe(400);
+  });
+
+  it('serves the package of the firmware release it offers, with the CRC-32 it names', async () => {
+    const offer = (await s.app.inject({ method: 'POST', url: '/device/firmware-version', payload: { deviceType: 'TORVA', application: '1.0.0' } })).json().data;
+    const res = await s.app.inject({ method: 'GET', url: new URL(offer.downloadUrl).pathname });
+    expect(res.statusCode).toBe(200);
+    expect((CRC32.buf(res.rawPayload) >>> 0).toString(16).padStart(8, '0')).toBe(offer.crc32);
+    expect((await s.app.inject({ method: 'GET', url: '/firmware/..%2Fserver.db' })).statusCode).toBe(404);
   });
 
   it('answers unknown paths with 404 in the envelope', async () => {
