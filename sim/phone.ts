@@ -30,7 +30,8 @@ export function addSimulatedBodyDevices(central: SimulatedCentral): SimulatedBod
 /**
  * The devices around the simulated phone of the local run: a paired-ready "MERAK2" watch in range
  * with a few finished sync blocks of the last hours. End-to-end tests reach them through
- * `window.__zenvoraSim` to script faults.
+ * `window.__zenvoraSim` to script faults, or set them up through a `window.__zenvoraSimReady`
+ * callback that gets them as soon as they exist.
  */
 export function createSimulatedPhoneDevices(
   platform: SimPlatform,
@@ -50,9 +51,11 @@ export function createSimulatedPhoneDevices(
   const bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: 500, rebootMs: 2_000 });
   const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
-    const w = window as unknown as { __zenvoraSim?: Record<string, unknown> };
+    const w = window as unknown as { __zenvoraSim?: Record<string, unknown>; __zenvoraSimReady?: (devices: Record<string, unknown>) => void };
     // other simulated phone services hang on the same object
     Object.assign((w.__zenvoraSim ??= {}), { central, watch, bootloader, ...body });
+    // a test may set up the devices before the app first talks to them
+    w.__zenvoraSimReady?.(w.__zenvoraSim);
   }
   return { central, watch, bootloader, ...body };
 }
