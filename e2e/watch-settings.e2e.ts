@@ -38,6 +38,10 @@ describe('watch settings', () => {
     return opened;
   }
 
+  /** Page code that runs `call` on the simulated watch now, or as soon as the app has made it. */
+  const onSimWatch = (call: string) =>
+    `(() => { const run = (sim) => sim.${call}; const w = window; if (w.__zenvoraSim && w.__zenvoraSim.watch) run(w.__zenvoraSim); else w.__zenvoraSimReady = run; })()`;
+
   /** The configuration frames the simulated watch received, as hex texts. */
   const configWrites = (page: Page) =>
     page.evaluate(() =>
@@ -91,7 +95,7 @@ describe('watch settings', () => {
 
   it('a watch at 49 % battery gets no update from the page', async () => {
     await offerRelease('2.6.0');
-    const { context, page, errors } = await openSettings('window.__zenvoraSimReady = (sim) => sim.watch.setBattery(49)');
+    const { context, page, errors } = await openSettings(onSimWatch('watch.setBattery(49)'));
     await expect
       .poll(() => firmwareRow(page).innerText(), { timeout: 60_000 })
       .toBe('Can’t update firmware with less than 50% battery life.');
