@@ -23,16 +23,17 @@ import { CredentialStore } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { openUserManual } from '../../account/user-manual/open-user-manual';
+import { WatchSettingsLauncher } from '../user-watch-settings/watch-settings-launcher';
 import { MoreTab, type MoreTabPages } from './more-tab';
 
 /** The "more" tab's navigation: pushed pages by name, the wizard and the manual as modals. */
-function moreTabPages(navigator: PageNavigator, modals: ModalController): MoreTabPages {
+function moreTabPages(navigator: PageNavigator, modals: ModalController, settings: WatchSettingsLauncher): MoreTabPages {
   return {
     pushProfile: (user) => navigator.push('UserProfileSetupPage', { user, justRegistered: false }),
     pushDisclaimer: () => navigator.push('UserDisclaimerPage', { accepted: true }),
     openWatchSetup: () => openPageModal(modals, 'UserWatchSetupPage', {}),
     openUserManual: (deviceType) => openUserManual(modals, deviceType),
-    openWatchSettings: async (myWatch, watchInfo) => void (await navigator.push('UserWatchSettingsPage', { myWatch, watchInfo })),
+    openWatchSettings: (myWatch, watchInfo) => settings.goWatchSettings(myWatch, watchInfo),
   };
 }
 
@@ -58,7 +59,7 @@ export class TabMorePage extends MoreTab implements OnDestroy {
       alerts: new IonicAlertPort(inject(AlertController)),
       actionSheets: new IonicActionSheetPort(inject(ActionSheetController)),
       webView: inject(WEB_VIEW),
-      pages: moreTabPages(inject(PageNavigator), inject(ModalController)),
+      pages: moreTabPages(inject(PageNavigator), inject(ModalController), inject(WatchSettingsLauncher)),
     });
   }
 
