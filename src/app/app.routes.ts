@@ -80,7 +80,7 @@ export const PAGE_LINKS: PageLink[] = [
   {
     name: 'UserWatchSettingsPage',
     segment: 'watch-settings',
-    load: () => import('../pages/watch/user-watch-settings/user-watch-settings.page').then((m) => m.UserWatchSettingsPage),
+    load: () => import('../pages/watch/watch-pages').then((m) => m.UserWatchSettingsPage),
   },
 ];
 
