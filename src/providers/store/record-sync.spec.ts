@@ -149,6 +149,21 @@ describe('uploads', () => {
     expect(await rows(store, 'SELECT cadenceId FROM brelta_cadence ORDER BY id')).toEqual([{ cadenceId: 1 }, { cadenceId: 2 }]);
   });
 
+  it('a download asked while an upload waits for its ids does not bring the uploaded row back', async () => {
+    const { store, api } = storeRig();
+    await store.saveWeight({ weightValue: 150, measureTime: 100 });
+    const answer = new Deferred<unknown>();
+    api.answer('POST', '/users/12/weight/actions/batch-upload', () => answer.promise);
+    // the server already holds the upload as record 500 and would list it to a phone that does not name it
+    api.answer('POST', '/users/12/weight/actions/sync', (body) => ((body as number[]).includes(500) ? [] : [[500, 150, 0, 100, 0, 0]]));
+    const upload = store.pendingWeightRecords();
+    const download = store.syncWeightData();
+    await new Promise((r) => setTimeout(r, 10));
+    answer.resolve([{ weightId: 500, measureTime: 100 }]);
+    await Promise.all([upload, download]);
+    expect(await rows(store, 'SELECT weightId FROM brelta_weight')).toEqual([{ weightId: 500 }]);
+  });
+
   it('a row the answer does not name stays unsent', async () => {
     const { store, api } = storeRig();
     await store.saveBpRecord({ systolicPressure: 120, diastolicPressure: 80, measureTime: 100 });

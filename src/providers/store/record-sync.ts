@@ -2,9 +2,10 @@
  * Measurement records between the phone and the server: downloads of what the phone lacks, uploads
  * of rows without a server id with the ids written back, and the server deletion of workouts.
  *
- * Every operation completes normally: failures are logged as warnings. Uploads of one record type
- * run one at a time (the login chain and the 60 s cycle may ask at once): a second call waits for
- * the running one and then sends only the rows that are still without a server id.
+ * Every operation completes normally: failures are logged as warnings. Uploads and downloads of one
+ * record type run one at a time (the login chain and the 60 s cycle may ask at once): a second call
+ * waits for the running one, so an upload sends only the rows still without a server id and a
+ * download names every id written back so far.
  */
 import { Constants } from '../../app/constants';
 import { type ApiResult, isEmptyResult, isErrorResult } from '../../api/api';
@@ -74,8 +75,16 @@ export class RecordSync {
 
   // ---------------------------------------------------------------- download
 
-  /** Fetches the user's records of the kind that the phone lacks and inserts them in one batch. */
-  async download(kind: SyncKind): Promise<void> {
+  /**
+   * Fetches the user's records of the kind that the phone lacks and inserts them in one batch. It
+   * takes its turn with the uploads of the kind: a download asked while an upload waits for its
+   * ids would get the uploaded records back as ones the phone lacks.
+   */
+  download(kind: SyncKind): Promise<void> {
+    return this.serial(kind, () => this.downloadNow(kind));
+  }
+
+  private async downloadNow(kind: SyncKind): Promise<void> {
     const userId = this.userId();
     if (userId === undefined) return;
     const rule = SYNC_RULES[kind];
