@@ -155,7 +155,7 @@ describe('uploads', () => {
     const answer = new Deferred<unknown>();
     api.answer('POST', '/users/12/weight/actions/batch-upload', () => answer.promise);
     // the server already holds the upload as record 500 and would list it to a phone that does not name it
-    api.answer('POST', '/users/12/weight/actions/sync', (body) => ((body as number[]).includes(500) ? [] : [[500, 150, 0, 100, 0, 0]]));
+    api.answer('POST', '/users/12/weight/actions/sync', (body?: unknown) => ((body as number[]).includes(500) ? [] : [[500, 150, 0, 100, 0, 0]]));
     const upload = store.pendingWeightRecords();
     const download = store.syncWeightData();
     await new Promise((r) => setTimeout(r, 10));
