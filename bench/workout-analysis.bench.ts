@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
       flags: { analyzing: false },
       user: () => ({ maxHr: 190 }),
       getAbstractWorkouts: async () => [],
-      saveWorkouts: async (list) => void (saved += list.length),
+      saveWorkouts: async (list) => ((saved += list.length), true),
       processQUIRARecords: async () => true,
       events: new Events(),
       platform: { isPhone: true, os: 'android' },

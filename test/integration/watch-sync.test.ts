@@ -196,7 +196,8 @@ describe('a watch sync into the store and the server', () => {
     watch.addBlock(second);
     await syncRun(device, store, events);
     await vi.waitFor(() => expect(watch.acknowledged).toEqual([1, 2, 1, 2]));
-    await new Promise((r) => setTimeout(r, 20));
+    // the second sync's analysis has run to its end (it starts on "sync:complete" at once)
+    await vi.waitFor(() => expect(store.analyzing).toBe(false));
     expect(summaries).toHaveLength(1);
     expect(await count(store, 'brelta_workout')).toBe(1);
     expect(await count(store, 'brelta_heart_rate')).toBe(14);

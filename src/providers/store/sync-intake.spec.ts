@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncBlockBuilder, SYNC_MAGIC } from '../../../sim/sync-block-builder';
 import { ZekSyncBlock } from '../../ble/zek-sync-block';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
@@ -274,9 +274,7 @@ describe('the raw queue', () => {
     const second = intake.processSyncBlock(block(2, [[NOW_S - 60, [71]]]), WATCH);
     server.calls[0].answer({ epoch: NOW_S - 120 });
     await second;
-    await new Promise((r) => setTimeout(r, 20));
-    const left = (await kv.get<number[][]>(queueKey(USER)))!;
-    expect(left.map((e) => e[4])).toEqual([2]);
+    await vi.waitFor(async () => expect(((await kv.get<number[][]>(queueKey(USER))) ?? []).map((e) => e[4])).toEqual([2]));
   });
 });
 

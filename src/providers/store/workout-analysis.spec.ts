@@ -18,6 +18,8 @@ let saved: Workout[][];
 let published: Array<[string, unknown]>;
 let quiraCalls: number;
 let storedGate: Deferred<void> | undefined;
+/** how the next save fails: false as the store reports it, or a thrown error; nothing saves */
+let saveFailure: false | Error | undefined;
 let restoreLogs: () => void;
 
 function analysis(os: 'android' | 'ios' = 'android') {
@@ -32,7 +34,12 @@ function analysis(os: 'android' | 'ios' = 'android') {
       if (stored instanceof Error) throw stored;
       return stored;
     },
-    saveWorkouts: async (list) => void saved.push(list),
+    saveWorkouts: async (list) => {
+      if (saveFailure instanceof Error) throw saveFailure;
+      if (saveFailure === false) return false;
+      saved.push(list);
+      return true;
+    },
     processQUIRARecords: async () => (quiraCalls++, true),
     events,
     platform: { isPhone: true, os },
@@ -51,6 +58,7 @@ beforeEach(() => {
   published = [];
   quiraCalls = 0;
   storedGate = undefined;
+  saveFailure = undefined;
 });
 afterEach(() => restoreLogs());
 
@@ -145,17 +153,25 @@ describe('workout analysis', () => {
     expect(flags.analyzing).toBe(false);
   });
 
-  it('a failing save leaves the records for the next analysis and clears the flag', async () => {
-    const events = new Events();
-    const a = new WorkoutAnalysis({
-      memory, flags, user: () => ({ maxHr: 200 }), getAbstractWorkouts: async () => [],
-      saveWorkouts: async () => { throw new Error('disk I/O error'); },
-      processQUIRARecords: async () => true, events, platform: { isPhone: true, os: 'android' }, clock, random: () => 0.5,
-    });
+  it.each([
+    ['reports false', false as const],
+    ['throws', new Error('disk I/O error')],
+  ])('a save that %s leaves the records for the next analysis, which saves them once', async (_name, failure) => {
+    const a = analysis();
     memory.workoutRecords = [record(T, 600)];
-    await expect(a.analyzeWorkouts(PAYLOAD)).rejects.toThrow('disk I/O error');
+    saveFailure = failure;
+    const run = a.analyzeWorkouts(PAYLOAD);
+    if (failure instanceof Error) await expect(run).rejects.toThrow('disk I/O error');
+    else await run;
+    // the store's save logs its failure and the summary is still told; a throw ends the run
+    expect(topics()).toEqual(failure instanceof Error ? [] : ['workout-summary']);
     expect(memory.workoutRecords).toHaveLength(1);
     expect(flags.analyzing).toBe(false);
+
+    saveFailure = undefined;
+    await a.analyzeWorkouts(PAYLOAD);
+    expect(saved.map((list) => list.map((w) => w.workoutStartTime))).toEqual([[T - 7200]]);
+    expect(memory.workoutRecords).toEqual([]);
   });
 
   it.each(['QUIRA', 'quira-77', 'Quira'])('a payload from %s runs the QUIRA joining instead', async (deviceName) => {

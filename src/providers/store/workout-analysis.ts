@@ -31,7 +31,8 @@ export interface WorkoutAnalysisDeps {
   user: () => ScoringUser | undefined;
   /** the stored workouts of the last 61 days, each with `endTime` */
   getAbstractWorkouts: () => Promise<Workout[]>;
-  saveWorkouts: (list: Workout[]) => Promise<unknown>;
+  /** false when the workouts could not be stored */
+  saveWorkouts: (list: Workout[]) => Promise<boolean>;
   processQUIRARecords: () => Promise<boolean>;
   events: Pick<Events, 'publish'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os'>;
@@ -91,7 +92,8 @@ export class WorkoutAnalysis {
         );
       });
       if (added.length === 0) return;
-      await this.deps.saveWorkouts(added);
+      // workouts that could not be stored are built again from their records by the next analysis
+      if (!(await this.deps.saveWorkouts(added))) memory.workoutRecords = records.concat(memory.workoutRecords);
       this.deps.events.publish('workout-summary', added[added.length - 1]);
     } catch (err) {
       // nothing is lost on an unexpected failure: the records wait for the next analysis
