@@ -105,6 +105,10 @@ describe('tab page and "more" tab', () => {
     const { page, errors, close } = await loggedIn(locale, {});
     await expect.poll(() => page.locator('page-tabs .tab').allInnerTexts(), { timeout: 10_000 }).toEqual(titles);
     expect(new URL(page.url()).pathname).toBe('/tabs/exercise');
+    // nothing unread: no badge on the message tab, the app icon's badge cleared
+    const icon = () => page.evaluate(() => (window as any).__zenvoraSim.phone.badge.history as number[]);
+    await expect.poll(icon, { timeout: 10_000 }).toEqual([0]);
+    expect(await page.locator('page-tabs ion-badge').count()).toBe(0);
     await page.screenshot({ path: `/tmp/i20-tabs-${locale}.png` });
     expect(errors).toEqual([]);
     await close();
