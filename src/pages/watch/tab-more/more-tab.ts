@@ -134,13 +134,18 @@ export class MoreTab {
     return this.deps.pages.openWatchSettings(this.myWatch, this.watchInfo);
   }
 
-  async forgetWatch(): Promise<void> {
+  forgetWatch(): Promise<void> {
+    return this.confirm('Forget Device', 'Are you sure you want to forget this watch', () => this.doForgetWatch());
+  }
+
+  /** An alert with "Cancel" and "Confirm"; "Confirm" runs the action. */
+  private async confirm(header: string, message: string, action: () => Promise<void>): Promise<void> {
     await this.deps.alerts.present({
-      header: 'Forget Device',
-      message: 'Are you sure you want to forget this watch',
+      header,
+      message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void this.doForgetWatch() },
+        { text: 'Confirm', handler: () => void action() },
       ],
     });
   }
@@ -220,15 +225,8 @@ export class MoreTab {
     return this.deps.pages.pushDisclaimer();
   }
 
-  async logout(): Promise<void> {
-    await this.deps.alerts.present({
-      header: 'Log Out',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void this.confirmLogout() },
-      ],
-    });
+  logout(): Promise<void> {
+    return this.confirm('Log Out', 'Are you sure you want to logout?', () => this.confirmLogout());
   }
 
   /** The store's log-out (the same five keys as every log-out), then "user:logout". */
