@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type RequestLogLimits } from './context';
+import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type LoggedRequest, type RequestLogLimits } from './context';
 import { checkFault, isLoopbackListener, maskedEntry } from './control';
 import { openServerDb, putSetting } from './db';
 import { fail } from './envelope';
@@ -68,10 +68,12 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
+  // each logged request's own entry, so that its status lands on it and on no other request's
+  const logged = new WeakMap<object, LoggedRequest>();
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__control')) return;
-    ctx.logRequest(
+    const entry = ctx.logRequest(
       {
         method: req.method,
         path,
@@ -82,6 +84,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       },
       bodyBytes(req.headers['content-length'], req.body),
     );
+    logged.set(req, entry);
     const fault = ctx.matchFault(req.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -96,10 +99,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const entry = [...ctx.requests].reverse().find((r) => r.path === path && r.method === req.method && r.status === undefined);
+  // the status is noted before the answer goes out: whoever has read an answer finds its status in the log
+  app.addHook('onSend', async (req, reply, payload) => {
+    const entry = logged.get(req);
     if (entry) entry.status = reply.statusCode;
+    return payload;
   });
 
   registerControl(app, ctx);

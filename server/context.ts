@@ -56,12 +56,14 @@ export class ServerContext {
     readonly logLimits: RequestLogLimits = DEFAULT_REQUEST_LOG_LIMITS,
   ) {}
 
-  /** Adds an entry to the request log within its bounds (`bodyBytes`: the body's size on the wire). */
-  logRequest(entry: LoggedRequest, bodyBytes: number): void {
+  /** Adds an entry to the request log within its bounds (`bodyBytes`: the body's size on the wire); yields the entry kept. */
+  logRequest(entry: LoggedRequest, bodyBytes: number): LoggedRequest {
     const body: unknown = bodyBytes > this.logLimits.maxBodyBytes ? ({ omitted: true, bytes: bodyBytes } satisfies OmittedBody) : entry.body;
-    this.requests.push({ ...entry, body });
+    const kept = { ...entry, body };
+    this.requests.push(kept);
     const excess = this.requests.length - this.logLimits.maxEntries;
     if (excess > 0) this.requests.splice(0, excess);
+    return kept;
   }
 
   issueToken(userId: number): string {

@@ -153,6 +153,24 @@ export interface SeedUser {
   profile?: Record<string, unknown>;
 }
 
+/** Why a seed body cannot make a user (an address or a number, and a password, are needed), or nothing. */
+function seedProblem(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'a seed is a JSON object';
+  const { email, phone, password, profile } = body as Record<string, unknown>;
+  const text = (v: unknown) => typeof v === 'string' && v !== '';
+  if (!text(email) && !text(phone)) return '"email" or "phone" must be a non-empty text';
+  if ((email !== undefined && !text(email)) || (phone !== undefined && !text(phone))) return '"email" and "phone" are texts';
+  if (!text(password)) return '"password" must be a non-empty text';
+  if (profile !== undefined && (typeof profile !== 'object' || profile === null || Array.isArray(profile))) return '"profile" is an object';
+  return undefined;
+}
+
+/** The `identifier` of a control body, when it is a non-empty text. */
+function controlIdentifier(body: unknown): string | undefined {
+  const identifier = (body as { identifier?: unknown } | undefined)?.identifier;
+  return typeof identifier === 'string' && identifier !== '' ? identifier : undefined;
+}
+
 export function seedUser(db: ServerDb, seed: SeedUser): number {
   const type = seed.email ? 'email' : 'phone';
   const result = db
@@ -319,19 +337,25 @@ export const userRoutes: RouteModule = (app, ctx) => {
   });
 
   // control endpoints for tests
-  app.post('/__control/users/seed', async (req) => {
+  app.post('/__control/users/seed', async (req, reply) => {
+    const problem = seedProblem(req.body);
+    if (problem) return reply.code(400).send(fail(400, problem));
     const seed = req.body as SeedUser & { withToken?: boolean };
     const userId = seedUser(db, seed);
     return { userId, token: seed.withToken === false ? undefined : ctx.issueToken(userId) };
   });
-  app.post('/__control/users/verify', async (req) => {
-    const row = findUserByIdentifier(db, (req.body as { identifier?: string }).identifier);
+  app.post('/__control/users/verify', async (req, reply) => {
+    const identifier = controlIdentifier(req.body);
+    if (identifier === undefined) return reply.code(400).send(fail(400, '"identifier" must be a non-empty text'));
+    const row = findUserByIdentifier(db, identifier);
     if (!row) return fail(404, 'no such user');
     db.prepare('UPDATE su_users SET verified = 1 WHERE id = ?').run(row.id);
     return { ok: true, userId: row.id };
   });
-  app.post('/__control/users/disable', async (req) => {
-    const row = findUserByIdentifier(db, (req.body as { identifier?: string }).identifier);
+  app.post('/__control/users/disable', async (req, reply) => {
+    const identifier = controlIdentifier(req.body);
+    if (identifier === undefined) return reply.code(400).send(fail(400, '"identifier" must be a non-empty text'));
+    const row = findUserByIdentifier(db, identifier);
     if (!row) return fail(404, 'no such user');
     db.prepare('UPDATE su_users SET disabled = 1 WHERE id = ?').run(row.id);
     return { ok: true, userId: row.id };

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import CRC32 from 'crc-32';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type StandInServer } from '../../server/app';
 import { ok } from '../../server/envelope';
 
@@ -76,6 +76,24 @@ describe('stand-in server', () => {
     expect(log[0].headers['x-authorization']).toBe('***');
   });
 
+  it('notes each status on its own request, also when an earlier request to the same path is answered first', async () => {
+    for (const fault of [
+      { path: '/probe', delayMs: 150, status: 500, times: 1 },
+      { path: '/probe', delayMs: 400, status: 503, times: 1 },
+    ]) {
+      await s.app.inject({ method: 'POST', url: '/__control/fault', payload: fault });
+    }
+    const first = s.app.inject({ method: 'GET', url: '/probe?n=1' });
+    await vi.waitFor(() => expect(s.ctx.requests).toHaveLength(1), { interval: 5 });
+    const second = s.app.inject({ method: 'GET', url: '/probe?n=2' });
+    await vi.waitFor(() => expect(s.ctx.requests).toHaveLength(2), { interval: 5 });
+    expect((await first).statusCode).toBe(500);
+    // whoever has read an answer finds its status in the log already, on its own entry
+    expect(s.ctx.requests.map((r) => [r.query, r.status])).toEqual([['n=1', 500], ['n=2', undefined]]);
+    expect((await second).statusCode).toBe(503);
+    expect(s.ctx.requests.map((r) => [r.query, r.status])).toEqual([['n=1', 500], ['n=2', 503]]);
+  });
+
   it('masks passwords, tokens and keys in the log it gives out, and only there', async () => {
     await s.app.inject({
       method: 'POST',
@@ -134,6 +152,24 @@ describe('stand-in server', () => {
     expect(res.statusCode).toBe(200);
     expect((CRC32.buf(res.rawPayload) >>> 0).toString(16).padStart(8, '0')).toBe(offer.crc32);
     expect((await s.app.inject({ method: 'GET', url: '/firmware/..%2Fserver.db' })).statusCode).toBe(404);
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['a seed without body', '/__control/users/seed', undefined, 'JSON object'],
+    ['an empty seed', '/__control/users/seed', '{}', '"email" or "phone"'],
+    ['a seed with a number for an address', '/__control/users/seed', '{"email": 5, "password": "pw-123456"}', '"email" or "phone"'],
+    ['a seed without password', '/__control/users/seed', '{"email": "a@b.org"}', '"password"'],
+    ['a seed with a list for a profile', '/__control/users/seed', '{"email": "a@b.org", "password": "pw-123456", "profile": []}', '"profile"'],
+    ['a verification without body', '/__control/users/verify', undefined, 'identifier'],
+    ['a verification without identifier', '/__control/users/verify', '{}', 'identifier'],
+    ['a disabling without body', '/__control/users/disable', undefined, 'identifier'],
+  ])('%s is a 400 and seeds nobody', async (_name, url, payload, message) => {
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().meta.message).toContain(message);
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM su_users').get()).toEqual({ n: 0 });
+    const seeded = await s.app.inject({ method: 'POST', url: '/__control/users/seed', payload: { email: 'a@b.org', password: 'pw-123456' } });
+    expect(seeded.statusCode).toBe(200);
   });
 
   it('answers unknown paths with 404 in the envelope', async () => {
