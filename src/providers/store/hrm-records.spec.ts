@@ -87,6 +87,18 @@ describe('band blocks', () => {
     expect(await processedOf()).toEqual([[E, 1], [E + 120, 1]]);
   });
 
+  it.each([5.75, -3.5])('at a fractional offset (%s h) the heart-rate row and the workout start are band-local time minus the offset', async (tz) => {
+    const hrm = await rig();
+    await hrm.saveHRMRecord(band(E, 120, tz));
+    await hrm.saveHRMRecord(band(E + 120, 160, tz));
+    await hrm.processHRMRecords();
+    expect((await db.run('SELECT epoch, timezoneOffset FROM brelta_heart_rate ORDER BY epoch')).rows).toEqual([
+      { epoch: E - tz * 3600, timezoneOffset: tz },
+      { epoch: E + 120 - tz * 3600, timezoneOffset: tz },
+    ]);
+    expect(saved.map((w) => [w.workoutStartTime, w.timezoneOffset, w.workoutTime])).toEqual([[E - tz * 3600, tz, 240]]);
+  });
+
   it('blocks 600 s apart: the lone first block is used without a workout; the last waits for what may follow it', async () => {
     const hrm = await rig();
     await hrm.saveHRMRecord(band(E));
