@@ -71,6 +71,38 @@ describe('watch settings', () => {
     await context.close();
   });
 
+  it('opens from the more tab: the connected watch\'s device actions, "Open Settings"', async () => {
+    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '1990', gender: 'female', weight: 140 } }),
+    });
+    const { userId, token } = (await seeded.json()) as { userId: number; token: string };
+    const { context, page, errors } = await openPage(stack);
+    await page.goto(`${stack.baseUrl}/`);
+    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
+    await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
+      hasLoggedIn: userId,
+      credentials: [{ userId, isVerified: true }],
+      disclaimer_accepted: true,
+      watch: WATCH,
+    });
+    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    await page.reload();
+    await page.locator('ion-tab-button[data-tab="4"]').click({ timeout: 30_000 });
+    const more = page.locator('page-tab-more');
+    // the app reconnects the stored watch by itself
+    await expect.poll(() => more.locator('.watch-status.connected').count(), { timeout: 60_000 }).toBe(1);
+    await more.locator('.watch-row').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Open Settings' }).click();
+    await expect.poll(() => firmwareRow(page).innerText(), { timeout: 60_000 }).toBe('Your firmware is up to date');
+    expect(await settingsPage(page).locator('.firmware-version').innerText()).toBe('Firmware Version 2.5.0.17');
+    await settingsPage(page).locator('ion-back-button').click();
+    await expect.poll(() => more.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   async function offerRelease(version: string) {
     const name = `MERAK2_${version}.zip`;
     const bytes = new Uint8Array(await (await fetch(`${stack.baseUrl}/firmware/${name}`)).arrayBuffer());
