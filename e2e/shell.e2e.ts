@@ -51,9 +51,6 @@ const PAGE_SEGMENTS: Array<[string, string]> = [
   ['UserFriendDetailPage', 'user-friends/16'],
 ];
 
-// pages whose screens are being built in parallel; their addresses are checked once they are in
-const NOT_YET_ON_MAIN = new Set(['UserWatchSettingsPage']);
-
 /** The screen name of a page class: "page-" + its name without "Page", in kebab case. */
 function screenName(name: string): string {
   return 'page-' + name.replace(/Page$/, '').replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
@@ -155,7 +152,7 @@ describe('tab page and "more" tab', () => {
     const { context, page, errors } = await openPage(stack);
     const missing: string[] = [];
     // the tab page is the root of a logged-in user only (shown in the tests above)
-    for (const [name, segment] of PAGE_SEGMENTS.filter(([n]) => n !== 'TabsPage' && !NOT_YET_ON_MAIN.has(n))) {
+    for (const [name, segment] of PAGE_SEGMENTS.filter(([n]) => n !== 'TabsPage')) {
       await page.goto(`${stack.baseUrl}/${segment}`);
       try {
         await page.locator(screenName(name)).first().waitFor({ state: 'attached', timeout: 10_000 });
