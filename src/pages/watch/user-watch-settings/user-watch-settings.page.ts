@@ -94,8 +94,6 @@ export class UserWatchSettingsPage implements OnInit {
 
   readonly phoneNotifications = PHONE_NOTIFICATIONS;
   readonly displayScreens = DISPLAY_SCREENS;
-  readonly torvaLocations = TORVA_SENSOR_LOCATIONS;
-  readonly merak2Locations = MERAK2_SENSOR_LOCATIONS;
   readonly optionsClass = OPTIONS_CLASS;
   readonly selected = selectedValues;
   readonly toggleOn = toggleOn;
@@ -121,6 +119,11 @@ export class UserWatchSettingsPage implements OnInit {
 
   get isMerak2(): boolean {
     return this.deviceType === Constants.DEVICE_TYPE_MERAK2;
+  }
+
+  /** The "Sensor Location" options of the watch's type (none for the others). */
+  get sensorLocations(): readonly string[] {
+    return this.isTorva ? TORVA_SENSOR_LOCATIONS : this.isMerak2 ? MERAK2_SENSOR_LOCATIONS : [];
   }
 
   ngOnInit(): void {

@@ -1,0 +1,129 @@
+// Angular's packages are partially compiled; the JIT compiler lets them load in Node.
+import '@angular/compiler';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular', async () => {
+  class Token {}
+  return {
+    ...(await import('../../account/ionic-mock')).ionicStandIns(),
+    LoadingController: class LoadingController {},
+    PopoverController: class PopoverController {},
+    IonBackButton: Token,
+    IonButtons: Token,
+    IonCard: Token,
+    IonCardContent: Token,
+    IonItemDivider: Token,
+    IonToggle: Token,
+  };
+});
+vi.mock('ionicons', async () => (await import('../../account/ionic-mock')).ioniconsStandIn());
+
+import { AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { PageNavigator } from '../../../app/page-navigator';
+import { MemoryFileSystem, type FileDownloadPort } from '../../../platform/files';
+import { setLogSinks } from '../../../platform/logger';
+import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
+import { UserServiceProvider } from '../../../providers/user-service';
+import { FakeNavigator, until } from '../../account/account-page-rig';
+import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
+import { UserWatchSettingsPage } from './user-watch-settings.page';
+import { FirmwareStatus } from './watch-firmware';
+import { WatchSettingsLauncher } from './watch-settings-launcher';
+
+const RELEASE = { downloadUrl: 'https://fw.example.com/fw/app_1.6.0.zip', crc32: '0', applicationVersion: '1.6.0' };
+
+function rig(options: { params?: Record<string, unknown>; readForPage?: () => Promise<unknown>; answer?: unknown } = {}) {
+  const navigator = new FakeNavigator();
+  if (options.params) navigator.leave('UserWatchSettingsPage', options.params);
+  const queries: unknown[] = [];
+  const store = {
+    checkFirmwareVersion: async (q: unknown) => {
+      queries.push(q);
+      return options.answer ?? null;
+    },
+  };
+  const modals: Array<{ options: any; dismiss: () => void }> = [];
+  const modal = {
+    create: async (o: unknown) => {
+      let dismissed!: () => void;
+      const willDismiss = new Promise<void>((r) => (dismissed = r));
+      const entry = { options: o, dismiss: () => dismissed() };
+      modals.push(entry);
+      return { onWillDismiss: () => willDismiss, present: async () => undefined };
+    },
+  };
+  const downloaded: string[] = [];
+  const downloads: FileDownloadPort = {
+    download: async (url) => {
+      downloaded.push(url);
+      throw new Error('offline');
+    },
+  };
+  const launcher = { readForPage: vi.fn(options.readForPage ?? (async () => undefined)) };
+  const injector = Injector.create({
+    providers: [
+      { provide: PageNavigator, useValue: navigator },
+      { provide: UserServiceProvider, useValue: store },
+      { provide: FILE_SYSTEM, useValue: new MemoryFileSystem() },
+      { provide: FILE_DOWNLOAD, useValue: downloads },
+      { provide: ModalController, useValue: modal },
+      { provide: PopoverController, useValue: { getTop: async () => undefined } },
+      { provide: AlertController, useValue: { getTop: async () => undefined } },
+      { provide: WatchSettingsLauncher, useValue: launcher },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new UserWatchSettingsPage());
+  return { page, navigator, queries, modals, launcher, downloaded };
+}
+
+let restoreLogs: () => void;
+beforeEach(() => (restoreLogs = setLogSinks([])));
+afterEach(() => restoreLogs());
+
+const watch = (deviceType: string) => ({ deviceType, readBatteryLevel: async () => 80 });
+
+describe('UserWatchSettingsPage', () => {
+  it('shows and sends the stored firmware when the version read gave "NaN"; the groups follow the stored type', async () => {
+    const r = rig({
+      params: { settings: { versionInfo: { application: 'NaN' } }, bleDevice: watch('QUIRA'), watchInfo: { deviceType: 'QUIRA', firmware: '1.5.2.9' } },
+    });
+    r.page.ngOnInit();
+    await until(() => r.page.firmwareStatus === FirmwareStatus.UP_TO_DATE);
+    expect(r.page.settings.versionInfo?.application).toBe('1.5.2.9');
+    expect(r.queries).toEqual([{ deviceType: 'QUIRA', application: '1.5.2.9' }]);
+    expect(r.page.sensorLocations).toEqual([]);
+    expect(r.launcher.readForPage).not.toHaveBeenCalled();
+  });
+
+  it('opened by its address, it reads the watch itself', async () => {
+    const r = rig({
+      readForPage: async () => ({ settings: { wearingHand: 2 }, bleDevice: watch('MERAK2'), watchInfo: { deviceType: 'MERAK2', firmware: '2.0.0' } }),
+    });
+    r.page.ngOnInit();
+    await until(() => r.page.ready && r.page.firmwareStatus === FirmwareStatus.UP_TO_DATE);
+    expect(r.page.settings.wearingHand).toBe(2);
+    expect(r.page.sensorLocations).toHaveLength(12);
+  });
+
+  it('the update opens as a modal that the backdrop cannot close, with the package path and CRC-32; its end leaves the page', async () => {
+    const device = watch('MERAK2');
+    const r = rig({ params: { settings: { versionInfo: { application: '1.5.0' } }, bleDevice: device, watchInfo: { deviceType: 'MERAK2' } }, answer: RELEASE });
+    r.page.ngOnInit();
+    // the download fails (offline): the row offers a retry, not the update
+    await until(() => r.page.firmwareStatus === FirmwareStatus.DOWNLOAD_FAILED);
+    r.page.onFirmwareRow();
+    await until(() => r.downloaded.length === 2 && r.page.firmwareStatus === FirmwareStatus.DOWNLOAD_FAILED);
+    expect(r.modals).toEqual([]);
+
+    await r.page.doDfu();
+    expect(r.modals[0].options).toEqual({
+      component: DfuModalPage,
+      componentProps: { device, zipPath: 'file:///data/user/0/app/cache/app_1.6.0.zip', crc32: '0' },
+      backdropDismiss: false,
+    });
+    expect(r.navigator.pops).toBe(0);
+    r.modals[0].dismiss();
+    await until(() => r.navigator.pops === 1);
+  });
+});
