@@ -105,8 +105,11 @@ export const bodyRoutes: RouteModule = (app, ctx) => {
   });
 
   // control: a reading arrives from a Wi-Fi scale
-  app.post('/__control/scale-reading', async (req) => {
-    const b = req.body as { deviceSn: string; weightValue: number; bodyFat?: number; bodyWater?: number; measureTime?: number; timezoneOffset?: number };
+  app.post('/__control/scale-reading', async (req, reply) => {
+    const b = (req.body ?? {}) as { deviceSn: string; weightValue: number; bodyFat?: number; bodyWater?: number; measureTime?: number; timezoneOffset?: number };
+    if (typeof b.deviceSn !== 'string' || b.deviceSn === '' || !Number.isFinite(b.weightValue)) {
+      return reply.code(400).send(fail(400, 'a reading needs "deviceSn" (text) and "weightValue" (number)'));
+    }
     const result = db
       .prepare(
         'INSERT INTO su_scale_readings (device_sn, weight_value, body_fat, body_water, measure_time, timezone_offset) VALUES (?, ?, ?, ?, ?, ?)',

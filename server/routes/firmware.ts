@@ -66,7 +66,7 @@ export const firmwareRoutes: RouteModule = (app, ctx) => {
   app.post('/device/firmware-version', async (req) => {
     const b = (req.body ?? {}) as { deviceType?: unknown; application?: unknown };
     const type = typeof b.deviceType === 'string' ? b.deviceType : '';
-    const release = getSetting<Release | null>(ctx.db, `firmware:${type}`, RELEASES[type] ?? null);
+    const release = getSetting<Release | null>(ctx.db, `firmware:${type}`, (Object.hasOwn(RELEASES, type) ? RELEASES[type] : null));
     if (!release) return ok(null);
     if (typeof b.application === 'string' && b.application !== '' && compareVersions(b.application, release.applicationVersion) >= 0) {
       return ok(null);

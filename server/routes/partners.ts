@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fail } from '../envelope';
 import type { RouteModule } from './types';
 
 /**
@@ -71,8 +72,9 @@ export const partnerRoutes: RouteModule = (app, ctx) => {
   });
 
   // control: a user joins a live class now, for an hour
-  app.post('/__control/live-session', async (req) => {
-    const { userId } = req.body as { userId: number };
+  app.post('/__control/live-session', async (req, reply) => {
+    const { userId } = (req.body ?? {}) as { userId: number };
+    if (!Number.isInteger(userId) || userId <= 0) return reply.code(400).send(fail(400, '"userId" must be a positive whole number'));
     const start = new Date();
     const end = new Date(start.getTime() + 3600_000);
     const session = { session_id: `S-${randomBytes(4).toString('hex')}`, token: randomBytes(16).toString('hex') };
@@ -84,8 +86,11 @@ export const partnerRoutes: RouteModule = (app, ctx) => {
   });
 
   // control: an InBody test of a user at a location (a realistic report unless one is given)
-  app.post('/__control/inbody-test', async (req) => {
-    const b = req.body as { inbodyUser: string; ibc: string; datetimes?: string; report?: Record<string, unknown> };
+  app.post('/__control/inbody-test', async (req, reply) => {
+    const b = (req.body ?? {}) as { inbodyUser: string; ibc: string; datetimes?: string; report?: Record<string, unknown> };
+    if (typeof b.inbodyUser !== 'string' || b.inbodyUser === '' || typeof b.ibc !== 'string' || b.ibc === '') {
+      return reply.code(400).send(fail(400, 'an InBody test needs "inbodyUser" and "ibc" (texts)'));
+    }
     const datetimes = b.datetimes ?? stamp(new Date());
     const report = b.report ?? {
       USER_ID: b.inbodyUser, DATETIMES: datetimes, HT: 172.5, AGE: 34, GENDER: 'M', WT: 78.4, TBW: 45.2, DM: 16.1,

@@ -172,6 +172,27 @@ describe('stand-in server', () => {
     expect(seeded.statusCode).toBe(200);
   });
 
+  it.each<[string, string, string | undefined, string]>([
+    ['a scale reading without body', '/__control/scale-reading', undefined, 'deviceSn'],
+    ['a scale reading without weight', '/__control/scale-reading', '{"deviceSn": "WS-1"}', 'weightValue'],
+    ['a live session without body', '/__control/live-session', undefined, 'userId'],
+    ['a live session for a text id', '/__control/live-session', '{"userId": "7"}', 'userId'],
+    ['an InBody test without body', '/__control/inbody-test', undefined, 'inbodyUser'],
+    ['an InBody test without location', '/__control/inbody-test', '{"inbodyUser": "u1"}', 'ibc'],
+  ])('%s is a 400, not a server failure', async (_name, url, payload, message) => {
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().meta.message).toContain(message);
+  });
+
+  it('offers no release for a device type that is only an inherited name', async () => {
+    for (const deviceType of ['constructor', 'toString', '__proto__']) {
+      const res = await s.app.inject({ method: 'POST', url: '/device/firmware-version', payload: { deviceType, application: '0.0.1' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).toBeNull();
+    }
+  });
+
   it('answers unknown paths with 404 in the envelope', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/nowhere' });
     expect(res.statusCode).toBe(404);
