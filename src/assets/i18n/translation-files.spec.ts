@@ -36,6 +36,9 @@ const SAME_AS_ENGLISH: Record<string, string[]> = {
   br: ['GOOGLE_FIT', 'OK'],
 };
 
+/** Keys the English file alone defines: the disclaimer reads the same in every language. */
+const ENGLISH_ONLY = new Set(['DISCLAIMER', 'BTN_CANCEL', 'BTN_ACCEPT']);
+
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -80,7 +83,9 @@ describe('translation files', () => {
     const same = new Set(SAME_AS_ENGLISH[lang] ?? []);
     const problems: string[] = [];
     for (const key of Object.keys(file)) if (!(key in files.en)) problems.push(`${key}: not in en`);
+    for (const key of ENGLISH_ONLY) if (key in file) problems.push(`${key}: English only`);
     for (const key of used.keys()) {
+      if (ENGLISH_ONLY.has(key)) continue;
       const english = files.en[key];
       if (english === undefined) continue;
       const text = file[key];
