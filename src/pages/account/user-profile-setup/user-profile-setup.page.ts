@@ -29,6 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { debounceTime } from 'rxjs/operators';
 import { Constants } from '../../../app/constants';
+import { htmlLanguage } from '../../../app/language';
 import { PageNavigator } from '../../../app/page-navigator';
 import { type PictureSource, jpegDataUrl } from '../../../platform/camera';
 import { Logger } from '../../../platform/logger';
@@ -185,6 +186,11 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
       .getTop()
       .then((top) => top?.dismiss())
       .catch(() => undefined);
+  }
+
+  /** The birth picker's month names follow the app's language, not the browser's. */
+  get pickerLocale(): string {
+    return htmlLanguage(this.translator.currentLang);
   }
 
   get controls(): ProfileControls {
