@@ -24,6 +24,11 @@ async function openWizard(stack: Stack, setFaults?: string): Promise<{ page: Pag
   await writeIndexedDb(page, ...KV, { hasLoggedIn: USER.userId, ['user' + USER.userId]: USER });
   await page.reload();
   await expect.poll(() => wizard(page).locator('.type-row').count(), { timeout: 15_000 }).toBe(3);
+  // a watch that goes on advertising while connected: the manager's search for it right after the
+  // bonding read finds it at once instead of running out its 10 s (the outcome is the same)
+  await page.evaluate(() => {
+    (window as unknown as { __zenvoraSim: { watch: { peripheral: { advertiseWhileConnected: boolean } } } }).__zenvoraSim.watch.peripheral.advertiseWhileConnected = true;
+  });
   if (setFaults) await page.evaluate(setFaults);
   return { page, errors, close: () => context.close() };
 }
