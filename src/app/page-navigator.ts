@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Logger } from '../platform/logger';
 import { PAGE_LINKS, PUSHED_PAGES } from './app.routes';
+import { tabAddress } from '../pages/shell/tabs/tabs-shell';
 import type { ModalController } from '@ionic/angular';
 import { modalTransitionOptions } from '../transitions';
 
@@ -66,6 +67,19 @@ export class PageNavigator {
     const address = pageAddress(name);
     if (!address) return false;
     return this.nav.navigateBack(address);
+  }
+
+  /**
+   * Shows the tab page's tab at the index (0 exercise to 4 "more"), the way a tap on the tab bar
+   * does; settles once the tab's root page is on screen (so it has subscribed to its events).
+   */
+  async selectTab(index: number): Promise<boolean> {
+    const address = tabAddress(index);
+    if (!address) {
+      log.warn(`no tab at index ${index}`);
+      return false;
+    }
+    return this.nav.navigateRoot(address, { animated: true, animationDirection: 'back' });
   }
 
   /** Closes the page on top (a pushed page goes back to the one below). */

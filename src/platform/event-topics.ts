@@ -16,7 +16,7 @@ export interface EventTopics {
   'user-profile:updated': UserInfo | undefined;
   'user-profile:write-into-watch': UserInfo;
   'user-profile:write-done': void;
-  'user:firmware-update': unknown;
+  'user:firmware-update': void;
 
   // shell
   'tabs:selected': number;

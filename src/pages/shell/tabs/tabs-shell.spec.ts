@@ -9,7 +9,7 @@ import { Events } from '../../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
 import { setLogSinks } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
-import { TabsShell, tabEntries } from './tabs-shell';
+import { TabsShell, tabAddress, tabEntries } from './tabs-shell';
 
 const COMPLETE: UserInfo = { userId: 7, birthYear: '1990', gender: 'female', weight: 140 } as UserInfo;
 
@@ -205,5 +205,15 @@ describe('TabsShell taps', () => {
       ['profile', 'TabMorePage', 'TAB_TITLE_MORE'],
     ]);
     expect(tabEntries(true)[1].root).toBe('TabInbodyListPage');
+  });
+
+  it.each([
+    [0, '/tabs/exercise'],
+    [1, '/tabs/my-body'],
+    [4, '/tabs/profile'],
+    [5, undefined],
+    [-1, undefined],
+  ])('a page selects the tab at index %i through its address %s', (index, address) => {
+    expect(tabAddress(index)).toBe(address);
   });
 });

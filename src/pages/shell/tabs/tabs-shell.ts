@@ -38,6 +38,12 @@ export function tabEntries(inbodyEnabled: boolean = Constants.INBODY_ENABLED): T
   ];
 }
 
+/** The address of the tab at the index (0 to 4) under the tab page; undefined for another index. */
+export function tabAddress(index: number, inbodyEnabled: boolean = Constants.INBODY_ENABLED): string | undefined {
+  const tab = tabEntries(inbodyEnabled).find((t) => t.index === index);
+  return tab ? `/tabs/${tab.segment}` : undefined;
+}
+
 /** The pending friend requests (state -1) counted on the message badge. */
 export function pendingRequestCount(requests: ReadonlyArray<{ state?: unknown }>): number {
   return requests.filter((r) => Number(r.state) === -1).length;
