@@ -33,7 +33,14 @@ import { WatchSettingsLauncher } from './watch-settings-launcher';
 
 const RELEASE = { downloadUrl: 'https://fw.example.com/fw/app_1.6.0.zip', crc32: '0', applicationVersion: '1.6.0' };
 
-function rig(options: { params?: Record<string, unknown>; readForPage?: () => Promise<unknown>; answer?: unknown } = {}) {
+/** An overlay on top of its controller, with the classes it was opened with. */
+function overlay(...classes: string[]) {
+  return { classList: { contains: (c: string) => classes.includes(c) }, dismiss: vi.fn(async () => true) };
+}
+
+function rig(
+  options: { params?: Record<string, unknown>; readForPage?: () => Promise<unknown>; answer?: unknown; popover?: unknown; alert?: unknown } = {},
+) {
   const navigator = new FakeNavigator();
   if (options.params) navigator.leave('UserWatchSettingsPage', options.params);
   const queries: unknown[] = [];
@@ -68,8 +75,8 @@ function rig(options: { params?: Record<string, unknown>; readForPage?: () => Pr
       { provide: FILE_SYSTEM, useValue: new MemoryFileSystem() },
       { provide: FILE_DOWNLOAD, useValue: downloads },
       { provide: ModalController, useValue: modal },
-      { provide: PopoverController, useValue: { getTop: async () => undefined } },
-      { provide: AlertController, useValue: { getTop: async () => undefined } },
+      { provide: PopoverController, useValue: { getTop: async () => options.popover } },
+      { provide: AlertController, useValue: { getTop: async () => options.alert } },
       { provide: WatchSettingsLauncher, useValue: launcher },
     ],
   });
@@ -104,6 +111,17 @@ describe('UserWatchSettingsPage', () => {
     await until(() => r.page.ready && r.page.firmwareStatus === FirmwareStatus.UP_TO_DATE);
     expect(r.page.settings.wearingHand).toBe(2);
     expect(r.page.sensorLocations).toHaveLength(12);
+  });
+
+  it.each([
+    ['its open popover list closes; an alert of another page stays', overlay('watch-settings-options'), overlay('other-alert'), [1, 0]],
+    ['its open multiple-choice list closes', undefined, overlay('watch-settings-options'), [undefined, 1]],
+  ])('leaving the page: %s', async (_name, popover, alert, dismissed) => {
+    const r = rig({ params: { settings: {}, bleDevice: null, watchInfo: null }, popover, alert });
+    r.page.ionViewWillLeave();
+    await until(() => [popover, alert].some((o) => o?.dismiss.mock.calls.length));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([popover?.dismiss.mock.calls.length, alert?.dismiss.mock.calls.length]).toEqual(dismissed);
   });
 
   it('the update opens as a modal that the backdrop cannot close, with the package path and CRC-32; its end leaves the page', async () => {
