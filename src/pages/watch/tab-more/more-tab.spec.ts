@@ -239,12 +239,14 @@ describe('MoreTab', () => {
     await vi.waitFor(() => expect(r.written).toEqual([changed]));
   });
 
-  it('"user:firmware-update" opens the watch settings', async () => {
-    const r = rig({ watch: MERAK2 });
-    await r.tab.enter();
+  it.each([
+    ['an entered tab', true],
+    ['a tab just created by the exercise tab, before its entry has read the watch', false],
+  ])('"user:firmware-update" on %s reads the settings of the connected watch', async (_name, entered) => {
+    const r = rig({ watch: MERAK2, connected: true });
+    if (entered) await r.tab.enter();
     r.events.publish('user:firmware-update');
-    await Promise.resolve();
-    expect(r.pages).toEqual(['settings false MERAK2']);
+    await vi.waitFor(() => expect(r.pages).toEqual(['settings true MERAK2']));
   });
 
   it.each([

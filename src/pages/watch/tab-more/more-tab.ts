@@ -70,7 +70,8 @@ export class MoreTab {
     connected: () => {
       if (this.watchInfo?.address) this.myWatch = this.deps.ble.getConnectedDevice(this.watchInfo.address);
     },
-    firmware: () => void this.goWatchSettings(),
+    // the exercise tab may have just created this tab: its first entry may not have read the watch yet
+    firmware: () => void this.getWatch().then(() => this.goWatchSettings()),
     profile: () => void this.writeProfileIntoWatch(),
   };
 
