@@ -1,35 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { control, openPage, requestsTo, useStack } from './stack';
 
 /** Account entry on the simulated phone: disclaimer, sign-up with e-mail verification, log-in, SMS verification. */
 describe('account entry', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
-  });
-
-  async function control<T = any>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${stack.baseUrl}/__control${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as T;
-  }
-
-  async function requestsTo(path: string): Promise<Array<{ body: any }>> {
-    const log = await control<Array<{ path: string; body: any }>>('/requests');
-    return log.filter((r) => r.path === path);
-  }
+  const stack = useStack({ resetEach: true });
 
   const kv = (page: Page, key: string) => readIndexedDb(page, '__zenvora_db', '_ionickv', key);
   /** The login chain ends on the tab page. */
@@ -109,9 +85,9 @@ describe('account entry', () => {
     await expect.poll(() => verification.locator('.identifier').innerText()).toBe('Ana.Lima@Example.COM');
     expect(page.url()).toBe(`${stack.baseUrl}/verification`);
     expect(await verification.locator('ion-button.resend').innerText()).toBe('Resend');
-    expect((await requestsTo('/users/actions/register'))[0].body).toMatchObject({ identifier: 'Ana.Lima@Example.COM', identityType: 'email' });
+    expect((await requestsTo(stack, '/users/actions/register'))[0].body).toMatchObject({ identifier: 'Ana.Lima@Example.COM', identityType: 'email' });
 
-    const { link } = await control<{ link: string }>('/users/email-link?identifier=ana.lima@example.com');
+    const { link } = await control<{ link: string }>(stack, '/users/email-link?identifier=ana.lima@example.com');
     expect((await fetch(link)).status).toBe(200);
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Email verified, will login automatically.');
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
@@ -128,13 +104,13 @@ describe('account entry', () => {
     ['en-US', 'Log in', 'Email or password wrong!'],
     ['fr-FR', 'Se connecter', 'E-mail ou mot de passe incorrect !'],
   ])('log-in in %s: a wrong password shows the server error; capitals are sent lower-cased', async (locale, title, wrong) => {
-    await control('/users/seed', { email: 'ben@example.com', password: 'password1' });
+    await control(stack, '/users/seed', { email: 'ben@example.com', password: 'password1' });
     const { context, page, errors } = await openPage(stack, locale);
     await welcome(page);
     await logIn(page, 'Ben@Example.com', 'wrong-password');
     await expect.poll(() => page.locator('page-user-login .title').innerText()).toBe(title);
     await expect.poll(() => toastText(page)).toBe(wrong);
-    expect((await requestsTo('/users/actions/login'))[0].body).toMatchObject({ identifier: 'ben@example.com', identityType: 'email' });
+    expect((await requestsTo(stack, '/users/actions/login'))[0].body).toMatchObject({ identifier: 'ben@example.com', identityType: 'email' });
     expect(await kv(page, 'credentials')).toBeNull();
 
     await fill(page, 'page-user-login ion-input.password', 'password1');
@@ -147,7 +123,7 @@ describe('account entry', () => {
   });
 
   it('verifies an unverified phone account by SMS code with the 60 s countdown', async () => {
-    await control('/users/seed', { phone: '5551234567', password: 'password1', verified: false });
+    await control(stack, '/users/seed', { phone: '5551234567', password: 'password1', verified: false });
     const { context, page, errors } = await openPage(stack);
     await welcome(page);
     await logIn(page, '5551234567', 'password1');
@@ -158,9 +134,9 @@ describe('account entry', () => {
     await expect.poll(() => toastText(page)).toBe('Text message sent.');
     await expect.poll(() => verification.locator('ion-button.send').innerText()).toMatch(/^Resend \((60|59)s\)$/);
     await expect.poll(() => verification.locator('ion-button.send').innerText(), { timeout: 3000 }).toMatch(/^Resend \(5[0-8]s\)$/);
-    expect((await requestsTo('/users/actions/send-confirmation-code'))[0].body).toMatchObject({ countryCode: 'en', method: 'register' });
+    expect((await requestsTo(stack, '/users/actions/send-confirmation-code'))[0].body).toMatchObject({ countryCode: 'en', method: 'register' });
 
-    const { code } = await control<{ code: string }>('/users/code?identifier=5551234567&method=register');
+    const { code } = await control<{ code: string }>(stack, '/users/code?identifier=5551234567&method=register');
     await fill(page, 'page-user-verification ion-input.confirmation-code', code);
     await verification.locator('ion-button.submit').click();
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));

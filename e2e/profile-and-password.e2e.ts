@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
-import { APP_DIR, openPage, startStack, type Stack } from './stack';
+import { APP_DIR, control, openPage, requestsTo, useStack } from './stack';
 
 /** A text found only in the PDF library's code. */
 const PDF_LIBRARY_MARK = 'InvalidPDFException';
@@ -26,31 +26,7 @@ function initialScripts(): string[] {
 
 /** Password reset, the profile set-up after sign-up and the user manual, on the simulated phone. */
 describe('password reset, profile set-up and user manual', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
-  });
-
-  async function control<T = any>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${stack.baseUrl}/__control${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as T;
-  }
-
-  async function requestsTo(path: string, method?: string): Promise<Array<{ body: any; method: string }>> {
-    const log = await control<Array<{ path: string; body: any; method: string }>>('/requests');
-    return log.filter((r) => r.path === path && (!method || r.method === method));
-  }
+  const stack = useStack({ resetEach: true });
 
   const kv = (page: Page, key: string) => readIndexedDb(page, '__zenvora_db', '_ionickv', key);
   const toastText = (page: Page) => page.locator('ion-toast .toast-message').last().innerText();
@@ -74,7 +50,7 @@ describe('password reset, profile set-up and user manual', () => {
   });
 
   it('resets a password: a wrong code and a short password are refused, then the user is logged in', async () => {
-    await control('/users/seed', {
+    await control(stack, '/users/seed', {
       email: 'ana@example.com',
       password: 'old-password',
       profile: { birthYear: '03/1985', gender: 'female', weight: 130 },
@@ -91,7 +67,7 @@ describe('password reset, profile set-up and user manual', () => {
     await forgot.locator('ion-button.send').click();
     await expect.poll(() => toastText(page)).toBe('Verificaiton code sent.');
     await expect.poll(() => forgot.locator('ion-button.send').innerText()).toMatch(/^Resend \((60|59|58)s\)$/);
-    expect((await requestsTo('/users/actions/send-confirmation-code'))[0].body).toEqual({
+    expect((await requestsTo(stack, '/users/actions/send-confirmation-code'))[0].body).toEqual({
       identifier: 'ana@example.com',
       identityType: 'email',
       method: 'retrieve-password',
@@ -99,7 +75,7 @@ describe('password reset, profile set-up and user manual', () => {
     });
     await toastGone(page);
 
-    const { code } = await control<{ code: string }>('/users/code?identifier=ana@example.com&method=retrieve-password');
+    const { code } = await control<{ code: string }>(stack, '/users/code?identifier=ana@example.com&method=retrieve-password');
     await fill(page, 'page-user-forgot-password ion-input.confirmation-code', code === '000000' ? '111111' : '000000');
     await forgot.locator('ion-button.submit').click();
     await expect.poll(() => toastText(page)).toBe('Invalid confirmation code!');
@@ -113,7 +89,7 @@ describe('password reset, profile set-up and user manual', () => {
     await fill(page, 'page-user-reset-password ion-input.repeat-password', 'short12');
     await reset.locator('ion-button.submit').click();
     await expect.poll(() => toastText(page)).toBe('Password must be longer than 8 digits.');
-    expect(await requestsTo('/users/actions/reset-password')).toEqual([]);
+    expect(await requestsTo(stack, '/users/actions/reset-password')).toEqual([]);
 
     await fill(page, 'page-user-reset-password ion-input.password', 'new-password');
     await fill(page, 'page-user-reset-password ion-input.repeat-password', 'new-password');
@@ -145,7 +121,7 @@ describe('password reset, profile set-up and user manual', () => {
     await fill(page, 'page-user-register ion-input.repeat-password', 'password1');
     await page.locator('page-user-register ion-button.submit').click();
     await expect.poll(() => page.locator('page-user-verification .identifier').innerText()).toBe('ben@example.com');
-    const { link } = await control<{ link: string }>('/users/email-link?identifier=ben@example.com');
+    const { link } = await control<{ link: string }>(stack, '/users/email-link?identifier=ben@example.com');
     expect((await fetch(link)).status).toBe(200);
 
     const profile = page.locator('ion-modal page-user-profile-setup');
@@ -179,7 +155,7 @@ describe('password reset, profile set-up and user manual', () => {
 
     await next.click();
     await expect.poll(() => page.locator('ion-modal page-user-profile-setup').count(), { timeout: 10_000 }).toBe(0);
-    const [patch] = (await requestsTo('/users/1', 'PATCH')).map((r) => r.body);
+    const [patch] = (await requestsTo(stack, '/users/1', 'PATCH')).map((r) => r.body);
     expect(patch).toMatchObject({
       firstName: 'Ben',
       lastName: 'Costa',

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { control, openPage, useStack } from './stack';
 
 describe('root page of the app', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('shows the welcome page at the start address and at an unknown address, in the chosen language', async () => {
     const { context, page, errors } = await openPage(stack, 'fr-FR');
@@ -26,12 +19,7 @@ describe('root page of the app', () => {
   });
 
   it('a stored log-in runs the login chain against the server and ends on the tab page', async () => {
-    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', weight: 143 } }),
-    });
-    const { userId, token } = (await seeded.json()) as { userId: number; token: string };
+    const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', weight: 143 } });
 
     const { context, page, errors } = await openPage(stack);
     await page.goto(`${stack.baseUrl}/`);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { control, openPage, useStack } from './stack';
 
 /** The 44 page addresses of the app with their pages. */
 const PAGE_SEGMENTS: Array<[string, string]> = [
@@ -57,24 +57,15 @@ function screenName(name: string): string {
 }
 
 describe('tab page and "more" tab', () => {
-  let stack: Stack;
+  const stack = useStack();
   let account: { userId: number; token: string };
 
   beforeAll(async () => {
-    stack = await startStack();
-    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
+    account = await control<{ userId: number; token: string }>(stack, '/users/seed', {
         email: 'mo@example.org',
         password: 'pw-123456',
         profile: { firstName: 'Mo', lastName: 'Reis', birthYear: '1988', gender: 'male', weight: 170 },
-      }),
-    });
-    account = (await seeded.json()) as { userId: number; token: string };
-  });
-  afterAll(async () => {
-    await stack?.close();
+      });
   });
 
   /** Opens the app logged in, with the given stored watch (undefined: none). */

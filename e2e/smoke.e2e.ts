@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startStack, type Stack } from './stack';
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack } from './stack';
 
 describe('app start', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it.each([
     ['en-US', 'Skip', 'Get Your Torva Now'],

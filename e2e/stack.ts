@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type StandInServer } from '../server/app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,4 +69,56 @@ export async function openPage(stack: Stack, locale = 'en-US'): Promise<{ contex
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   return { context, page, errors };
+}
+
+/**
+ * One stack for the calling describe block: started before its tests and closed after them; with
+ * `resetEach`, the stand-in server forgets its accounts and log before each test. The returned
+ * stack reads through to the running one, so tests use it like the one `startStack` gives.
+ */
+export function useStack(options: { resetEach?: boolean } = {}): Stack {
+  let current: Stack | undefined;
+  const running = (): Stack => {
+    if (!current) throw new Error('The stack is not started yet (use it inside a test or hook)');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startStack();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  if (options.resetEach) {
+    beforeEach(async () => {
+      await fetch(`${running().baseUrl}/__control/reset`, { method: 'POST' });
+    });
+  }
+  return {
+    get server() {
+      return running().server;
+    },
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get browser() {
+      return running().browser;
+    },
+    close: () => running().close(),
+  };
+}
+
+/** Asks the stand-in server's control routes: a GET without `body`, else a POST of it as JSON. */
+export async function control<T = any>(stack: Stack, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.baseUrl}/__control${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** The requests the stand-in server logged for one path (and method, when given). */
+export async function requestsTo(stack: Stack, path: string, method?: string): Promise<Array<{ path: string; body: any; method: string }>> {
+  const log = await control<Array<{ path: string; body: any; method: string }>>(stack, '/requests');
+  return log.filter((r) => r.path === path && (!method || r.method === method));
 }

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { openPage, useStack } from './stack';
 
 describe('local database on the simulated phone', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('is created and migrated at start, kept in the page, and left alone at the next start', async () => {
     const { context, page, errors } = await openPage(stack);

@@ -1,22 +1,12 @@
 import CRC32 from 'crc-32';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { control, openPage, requestsTo, useStack } from './stack';
 
 /** The watch settings page on the simulated phone, with the simulated "MERAK2" of the local run. */
 describe('watch settings', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
-  });
+  const stack = useStack({ resetEach: true });
 
   const WATCH = { address: 'D4:5A:1C:00:42:17', name: 'MERAK2', deviceType: 'MERAK2', firmware: '2.5.0.17', bond: false };
   const settingsPage = (page: Page) => page.locator('page-user-watch-settings');
@@ -55,8 +45,7 @@ describe('watch settings', () => {
     expect(await settingsPage(page).locator('.firmware-version').innerText()).toBe('Firmware Version 2.5.0.17');
     expect(await settingsPage(page).locator('.zones').innerText()).toBe('60% 70% 80% 90%');
     expect(await settingsPage(page).locator('.notifications').count()).toBe(0);
-    const checks = (await (await fetch(`${stack.baseUrl}/__control/requests`)).json()) as Array<{ path: string; body: any }>;
-    expect(checks.filter((r) => r.path === '/device/firmware-version').map((r) => r.body)).toEqual([
+    expect((await requestsTo(stack, '/device/firmware-version')).map((r) => r.body)).toEqual([
       { application: '2.5.0.17', software: 's132', bootloader: '1.0.0', deviceType: 'MERAK2' },
     ]);
 
@@ -72,12 +61,7 @@ describe('watch settings', () => {
   });
 
   it('opens from the more tab: the connected watch\'s device actions, "Open Settings"', async () => {
-    const seeded = await fetch(`${stack.baseUrl}/__control/users/seed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '1990', gender: 'female', weight: 140 } }),
-    });
-    const { userId, token } = (await seeded.json()) as { userId: number; token: string };
+    const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '1990', gender: 'female', weight: 140 } });
     const { context, page, errors } = await openPage(stack);
     await page.goto(`${stack.baseUrl}/`);
     await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
@@ -108,11 +92,7 @@ describe('watch settings', () => {
     const bytes = new Uint8Array(await (await fetch(`${stack.baseUrl}/firmware/${name}`)).arrayBuffer());
     const crc32 = (CRC32.buf(bytes) >>> 0).toString(16).toUpperCase();
     const release = { applicationVersion: version, downloadPath: `https://firmware.zenvora.test/firmware/${name}`, crc32 };
-    await fetch(`${stack.baseUrl}/__control/settings`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ 'firmware:MERAK2': release }),
-    });
+    await control(stack, '/settings', { 'firmware:MERAK2': release });
   }
 
   it('a new release is downloaded and offered; its row opens the firmware update', async () => {

@@ -3,9 +3,9 @@
  * firmware-update mode are paired through the screens; faults are set on the simulated devices.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
-import { openPage, startStack, type Stack } from './stack';
+import { openPage, useStack, type Stack } from './stack';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 7, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
@@ -52,14 +52,7 @@ function configIds(page: Page): Promise<number[]> {
 }
 
 describe('pairing wizard', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('pairs the simulated MERAK2: bonding, the full profile in order, the stored record', async () => {
     const { page, errors, close } = await openWizard(stack);
