@@ -1,6 +1,13 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular', () => ({ createAnimation: vi.fn() }));
+
+import { tabEntries } from '../../pages/shell/tabs/tabs-shell';
+import { DEVICE_SHEET_KEYS, watchRows } from '../../pages/watch/tab-more/tab-more.rules';
+import { healthRows } from '../../pages/watch/data-integration-detail/health-access';
+import { WELCOME_SLIDE_KEYS } from '../../pages/account/user-welcome/welcome-slides';
 
 const SRC = join(__dirname, '..', '..');
 const LANGUAGES = ['en', 'es', 'fr', 'pt', 'br'] as const;
@@ -71,6 +78,19 @@ describe('translation files', () => {
   it('finds the keys of the screens', () => {
     // a few keys of different kinds, so that a broken scan cannot pass silently
     for (const key of ['TAB_TITLE_MORE', 'CANCEL', 'DEVICE_MANAGEMENT', 'ERROR_EXIT_APP', 'DATA_INTEGRATION_INSTRUCTION']) expect(used.has(key)).toBe(true);
+  });
+
+  it('every key of the screens\' key tables has an English text', () => {
+    const tables = [
+      ...tabEntries(false).map((t) => t.title),
+      ...DEVICE_SHEET_KEYS,
+      watchRows(null, true).status,
+      watchRows(null, false).status,
+      ...healthRows('ios').map((r) => r.key),
+      ...healthRows('android').map((r) => r.key),
+      ...WELCOME_SLIDE_KEYS,
+    ];
+    expect(tables.filter((key) => !(key in files.en))).toEqual([]);
   });
 
   it('every key used in the code has an English text', () => {
