@@ -1,6 +1,6 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -12,6 +12,8 @@ import { UtilsProvider } from '../../../utils/utils';
 import { fieldText } from '../account-rules';
 import { ResendCountdown } from '../resend-countdown';
 import { codeSentNotice, findPasswordWarning, identityTypeOf, sendCodeRequest, sendCodeWarning, validationRequest } from './password-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
+import { SendCodeButton } from '../shared/send-code-button';
 
 const log = new Logger('UserForgotPasswordPage');
 
@@ -19,7 +21,7 @@ const log = new Logger('UserForgotPasswordPage');
 @Component({
   selector: 'page-user-forgot-password',
   standalone: true,
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, ReactiveFormsModule, TranslatePipe, BusySubmitButton, SendCodeButton],
   templateUrl: './user-forgot-password.page.html',
   styleUrl: './user-forgot-password.page.scss',
 })

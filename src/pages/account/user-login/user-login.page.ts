@@ -1,6 +1,6 @@
 import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { MALFORMED_ANSWER_CODE } from '../account-rules';
 import { checkLoginForm, loginOutcome, loginRecord, loginRequest } from './login-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
 
 const log = new Logger('UserLoginPage');
 
@@ -21,7 +22,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
 @Component({
   selector: 'page-user-login',
   standalone: true,
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, ReactiveFormsModule, TranslatePipe, BusySubmitButton],
   templateUrl: './user-login.page.html',
   styleUrl: './user-login.page.scss',
 })

@@ -64,6 +64,7 @@ import {
   shownWeight,
   weightColumns,
 } from './profile-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
 
 const log = new Logger('UserProfileSetupPage');
 
@@ -111,6 +112,7 @@ function windowSize(): { width: number; height: number } {
     IonSpinner,
     ReactiveFormsModule,
     TranslatePipe,
+    BusySubmitButton,
   ],
   templateUrl: './user-profile-setup.page.html',
   styleUrl: './user-profile-setup.page.scss',

@@ -1,6 +1,6 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -13,6 +13,7 @@ import { UtilsProvider } from '../../../utils/utils';
 import { MALFORMED_ANSWER_CODE, isAccountAnswer } from '../account-rules';
 import type { VerificationParams } from '../user-verification/verification-rules';
 import { registerRequest, registerWarning } from './register-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
 
 const log = new Logger('UserRegisterPage');
 
@@ -20,7 +21,7 @@ const log = new Logger('UserRegisterPage');
 @Component({
   selector: 'page-user-register',
   standalone: true,
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, ReactiveFormsModule, TranslatePipe, BusySubmitButton],
   templateUrl: './user-register.page.html',
   styleUrl: './user-register.page.scss',
 })

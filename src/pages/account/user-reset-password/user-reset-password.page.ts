@@ -1,6 +1,6 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -12,6 +12,7 @@ import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { MALFORMED_ANSWER_CODE, fieldText, isAccountAnswer } from '../account-rules';
 import { resetPasswordWarning, resetRecord, resetRequest } from '../user-forgot-password/password-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
 
 const log = new Logger('UserResetPasswordPage');
 
@@ -19,7 +20,7 @@ const log = new Logger('UserResetPasswordPage');
 @Component({
   selector: 'page-user-reset-password',
   standalone: true,
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonItem, IonList, ReactiveFormsModule, TranslatePipe, BusySubmitButton],
   templateUrl: './user-reset-password.page.html',
   styleUrl: './user-reset-password.page.scss',
 })

@@ -24,6 +24,8 @@ import {
   statusRequest,
   validateCodeRequest,
 } from './verification-rules';
+import { BusySubmitButton } from '../shared/busy-submit-button';
+import { SendCodeButton } from '../shared/send-code-button';
 
 const log = new Logger('UserVerificationPage');
 
@@ -47,6 +49,8 @@ const log = new Logger('UserVerificationPage');
     IonSpinner,
     ReactiveFormsModule,
     TranslatePipe,
+    BusySubmitButton,
+    SendCodeButton,
   ],
   templateUrl: './user-verification.page.html',
   styleUrl: './user-verification.page.scss',
