@@ -4,25 +4,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
 import { APP_DIR, control, openPage, requestsTo, useStack } from './stack';
+import { initialScripts } from './start-scripts';
 
 /** A text found only in the PDF library's code. */
 const PDF_LIBRARY_MARK = 'InvalidPDFException';
-
-/** The scripts the start page loads before anything is asked for: its entry scripts and what they import statically. */
-function initialScripts(): string[] {
-  const html = readFileSync(resolve(APP_DIR, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(resolve(APP_DIR, file), 'utf8');
-    // static imports only: `import{...}from"./chunk-X.js"` and `import"./chunk-X.js"`, never `import("./chunk-X.js")`
-    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
-  }
-  return [...seen];
-}
 
 /** Password reset, the profile set-up after sign-up and the user manual, on the simulated phone. */
 describe('password reset, profile set-up and user manual', () => {

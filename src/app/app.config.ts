@@ -10,6 +10,7 @@ import { TRANSLATOR } from '../platform/tokens';
 import { setCustomTransitions } from '../transitions';
 import { routes } from './app.routes';
 import { appServiceProviders } from './services';
+import { chartProviders } from './charts';
 import { FALLBACK_LANGUAGE, NgxTranslator } from './translation';
 
 const log = new Logger();
@@ -43,6 +44,7 @@ export const appConfig: ApplicationConfig = {
     { provide: TRANSLATOR, useFactory: () => inject(NgxTranslator) },
     ...platformProviders(),
     ...appServiceProviders,
+    ...chartProviders,
     // the modal transitions are registered before any screen is shown
     provideAppInitializer(() => setCustomTransitions()),
   ],

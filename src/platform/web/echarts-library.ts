@@ -1,0 +1,51 @@
+// The chart library of the app, set up once when this module is first loaded: the chart kinds the
+// screens use, the variable-width column drawing and the "No Data" message over empty charts.
+// Loaded on demand by the first chart shown, so the library stays out of the start-up code.
+import { BarChart, CustomChart, LineChart } from 'echarts/charts';
+import { GraphicComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { type EChartsType, init, registerCustomSeries, use } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { NO_DATA_TEXT, VARIWIDE, clipRect, prepareChartOptions, variwideRect } from '../chart-options';
+import type { ChartLibrary, ChartOptions, ChartView } from '../charts';
+
+type RenderItem = Parameters<typeof registerCustomSeries>[1];
+
+/** Draws one point [x, y, width] of a variwide series as a column clipped to the plot area. */
+export const renderVariwide: RenderItem = (params, api) => {
+  const rect = variwideRect([api.value(0), api.value(1), api.value(2)], (p) => api.coord(p));
+  const bounds = params.coordSys as unknown as { x: number; y: number; width: number; height: number };
+  const shape = rect && (Number.isFinite(bounds?.width) ? clipRect(rect, bounds) : rect);
+  if (!shape) return null;
+  return { type: 'rect', shape, style: { fill: api.visual('color') as string } };
+};
+
+use([LineChart, BarChart, CustomChart, GridComponent, TooltipComponent, LegendComponent, GraphicComponent, CanvasRenderer]);
+registerCustomSeries(VARIWIDE, renderVariwide);
+
+/** One chart on the library's instance. */
+export class EchartsView implements ChartView {
+  constructor(
+    private readonly chart: EChartsType,
+    private readonly noDataText: string = NO_DATA_TEXT,
+  ) {}
+
+  show(options: ChartOptions): void {
+    // not merged with what was shown before, so a "No Data" text from an empty state goes away
+    this.chart.setOption(prepareChartOptions(options, this.noDataText), { notMerge: true });
+  }
+
+  resize(): void {
+    this.chart.resize();
+  }
+
+  dispose(): void {
+    this.chart.dispose();
+  }
+}
+
+export function createEchartsLibrary(): ChartLibrary {
+  return {
+    noDataText: NO_DATA_TEXT,
+    create: (element) => new EchartsView(init(element), NO_DATA_TEXT),
+  };
+}
