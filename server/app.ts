@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type LoggedRequest, type RequestLogLimits } from './context';
 import { checkFault, isLoopbackListener, maskedEntry } from './control';
 import { openServerDb, putSetting } from './db';
+import { attachChatServer } from './chat';
 import { fail } from './envelope';
 import { routeModules } from './routes/index';
 
@@ -108,6 +109,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
 
   registerControl(app, ctx);
   for (const register of routeModules) register(app, ctx);
+  attachChatServer(app, ctx);
 
   if (options.staticDir) {
     const fastifyStatic = (await import('@fastify/static')).default;

@@ -219,3 +219,30 @@ describe('stand-in server control endpoints by listener', () => {
     }
   });
 });
+
+describe('stand-in chat server', () => {
+  it.each([
+    ['an issued token', 'bonded', true],
+    ['an unknown token', 'connected', false],
+  ])('the chat service connects and, with %s, ends %s', async (_name, finalState, issued) => {
+    const { MessageServiceProvider } = await import('../../src/providers/message-service');
+    const { SocketIoChatSocket } = await import('../../src/platform/web/socket-io-chat');
+    const s = await buildServer();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = new SocketIoChatSocket(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`);
+    try {
+      const token = issued ? s.ctx.issueToken(3) : 'not-a-token';
+      const service = new MessageServiceProvider({ socket, api: { token } });
+      const states: string[] = [];
+      service.socketStateChangeSubject.subscribe((c) => states.push(c.newState));
+      service.initSocket({ userId: 3 } as never);
+      await vi.waitFor(() => expect(states).toContain('connected'), { timeout: 5000 });
+      // the token goes out on "connected"; an accepted one is answered at once
+      await new Promise((r) => setTimeout(r, 200));
+      expect(service.socketStatus).toBe(finalState);
+    } finally {
+      socket.close();
+      await s.app.close();
+    }
+  });
+});
