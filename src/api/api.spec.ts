@@ -137,6 +137,15 @@ describe('ApiProvider.load', () => {
     expect(api.token).toBe(token);
   });
 
+  it('a request sent while the stored token is still being read waits for it and goes out signed', async () => {
+    const { api, credentials, http } = rig(undefined, false, true);
+    await credentials.save(alice as never);
+    const loading = api.load(12, false);
+    const answered = api.get('/users/actions/get-user-info');
+    await Promise.all([loading, answered]);
+    expect(http.sent.map((r) => r.headers)).toEqual([{ 'X-Authorization': 'tok-12' }]);
+  });
+
   it('"user:login" starts a load with its user id and refresh flag', async () => {
     const { api, credentials, published } = rig();
     await credentials.save({ userId: 5, token: 'tok-5' });

@@ -125,6 +125,8 @@ export class ApiProvider {
   readonly server: string;
   /** the logged-in user's API token; absent until `load` finds it and after log-out */
   token: string | undefined;
+  /** the token read under way, which requests sent meanwhile wait for */
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly http: HttpClientPort,
@@ -194,7 +196,17 @@ export class ApiProvider {
    * flag) when found, "user:logout" when a list is stored without the user, nothing when no list is
    * stored. 12 and "12" are the same user.
    */
-  async load(userId: number | string, refresh: unknown): Promise<void> {
+  load(userId: number | string, refresh: unknown): Promise<void> {
+    const loading = this.readToken(userId, refresh);
+    this.loading = loading;
+    const settled = () => {
+      if (this.loading === loading) this.loading = undefined;
+    };
+    loading.then(settled, settled);
+    return loading;
+  }
+
+  private async readToken(userId: number | string, refresh: unknown): Promise<void> {
     let list;
     try {
       list = await this.credentials.list();
@@ -217,6 +229,8 @@ export class ApiProvider {
   }
 
   private async send<T>(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<ApiResult<T>> {
+    // a request of a page opened while the stored token is still being read goes out signed
+    if (this.loading) await this.loading.catch(() => undefined);
     const token = this.token;
     const url = this.server + path;
     let value: unknown;
