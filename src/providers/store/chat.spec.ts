@@ -4,7 +4,7 @@ import { Events } from '../../platform/events';
 import { MemoryFileSystem } from '../../platform/files';
 import type { SqlDatabase } from '../../platform/sql';
 import { ChatStore, type IncomingMessage } from './chat';
-import { captureLogs, migratedDatabase } from './table-fixtures.spec-helper';
+import { captureLogs, migratedDatabase } from './table-fixtures.test-helper';
 
 const ANA = 12;
 const NOW_S = 1_767_000_000;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import type { SqlDatabase } from '../../platform/sql';
 import { type FriendRelation, FriendStore } from './friends';
-import { captureLogs, migratedDatabase } from './table-fixtures.spec-helper';
+import { captureLogs, migratedDatabase } from './table-fixtures.test-helper';
 
 const ANA = 12;
 const NOW_S = 1_767_000_000;
