@@ -100,3 +100,61 @@ describe('control endpoints of the records', () => {
     expect((await send('POST', '/data/heart-rate', { formatDate: '1970/01/01' })).json().data).toEqual([[100, 0, 1, [70]]]);
   });
 });
+
+describe('a batch sent again after its answer was lost', () => {
+  const control = (url: string, payload: unknown) => s.app.inject({ method: 'POST', url, payload: payload as never });
+  const stored = async (kind: string) => (await s.app.inject({ method: 'GET', url: `/__control/records/5/${kind}` })).json() as unknown[];
+
+  // one record of each kind, and the same record with one value changed
+  const kinds = [
+    ['workouts', 'workout', 'workoutId', { workoutStartTime: 100, workoutTime: 600, maxHr: 180, zoneDuration: [1, 2], interrupted: 0 }, { workoutTime: 601 }],
+    ['weight', 'weight', 'weightId', { measureTime: 100, weightValue: 70.5, timezoneOffset: 1 }, { weightValue: 70.6 }],
+    ['blood-pressure', 'bp', 'bpId', { measureTime: 100, diastolicPressure: 80, systolicPressure: 120, timezoneOffset: 0 }, { systolicPressure: 121 }],
+    ['teq', 'teq', 'teqId', { epoch: 100, teq: 5, timezoneOffset: 0, teqTotal: 9 }, { teq: 6 }],
+    ['cadence', 'cadence', 'cadenceId', { epoch: 100, calories: 1, steps: 2, distance: 3, timezoneOffset: 0 }, { steps: 3 }],
+    ['sleep', 'sleep', 'sleepId', { timeStart: 100, duration: 3600, history: [[100, 1]], timezoneOffset: 0 }, { duration: 3601 }],
+  ] as const;
+
+  it.each(kinds)('%s: the same record gets its first id back and is kept once; a changed value is a new record', async (path, kind, idColumn, record, change) => {
+    const upload = (body: unknown) => send('POST', `/users/5/${path}/actions/batch-upload`, body);
+    const [first] = (await upload([record])).json().data;
+    const [again] = (await upload([record])).json().data;
+    expect(again[idColumn]).toBe(first[idColumn]);
+    expect(await stored(kind)).toHaveLength(1);
+    const [changed] = (await upload([{ ...record, ...change }])).json().data;
+    expect(changed[idColumn]).not.toBe(first[idColumn]);
+    expect(await stored(kind)).toHaveLength(2);
+  });
+
+  it.each(kinds)('%s: with "keepResentCopies" set, both copies are kept under two ids', async (path, kind, idColumn, record) => {
+    await control('/__control/settings', { keepResentCopies: true });
+    const upload = (body: unknown) => send('POST', `/users/5/${path}/actions/batch-upload`, body);
+    const [first] = (await upload([record])).json().data;
+    const [again] = (await upload([record])).json().data;
+    expect(again[idColumn]).not.toBe(first[idColumn]);
+    expect(await stored(kind)).toHaveLength(2);
+  });
+
+  it.each([
+    ['another user', async () => send('POST', '/users/6/weight/actions/batch-upload', [{ measureTime: 100, weightValue: 70 }], s.ctx.issueToken(6))],
+    ['a deleted record', async () => {
+      const [{ workoutId }] = (await send('POST', '/users/5/workouts/actions/batch-upload', [{ workoutStartTime: 100, workoutTime: 600 }])).json().data;
+      await send('DELETE', `/users/5/workouts/${workoutId}`);
+      return send('POST', '/users/5/workouts/actions/batch-upload', [{ workoutStartTime: 100, workoutTime: 600 }]);
+    }],
+  ])('a record matching one of %s is a new record', async (_case, act) => {
+    const own = (await send('POST', '/users/5/weight/actions/batch-upload', [{ measureTime: 100, weightValue: 70 }])).json().data[0].weightId;
+    const [answer] = (await act()).json().data;
+    expect(Object.values(answer)[0]).not.toBe(own);
+  });
+
+  it('a reset forgets "keepResentCopies"', async () => {
+    await control('/__control/settings', { keepResentCopies: true });
+    await control('/__control/reset', {});
+    token = s.ctx.issueToken(5);
+    const upload = () => send('POST', '/users/5/weight/actions/batch-upload', [{ measureTime: 100, weightValue: 70 }]);
+    const [a] = (await upload()).json().data;
+    const [b] = (await upload()).json().data;
+    expect(b.weightId).toBe(a.weightId);
+  });
+});

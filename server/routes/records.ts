@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerDb } from '../db';
+import { getSetting, type ServerDb } from '../db';
 import { fail, failWith, ok, ServerErrors } from '../envelope';
 import type { RouteModule } from './types';
 
@@ -7,7 +7,15 @@ import type { RouteModule } from './types';
  * The user's measurement records as the server keeps them: batch uploads that hand out server ids,
  * sync downloads of what the phone lacks, the workout detail with its heart-rate series and its
  * deletion, and the day's heart rate. One row per record with its fields as JSON.
+ *
+ * A batch sent again after its answer was lost keeps no second copy: a record whose key (the kind's
+ * time and the values of its download row) matches one the user already holds gets that record's
+ * id back. The setting "keepResentCopies" (true, through "/__control/settings") keeps every copy, as
+ * a server without that check would.
  */
+
+/** The setting that has batch uploads keep a record sent again as a second copy. */
+export const KEEP_RESENT_COPIES = 'keepResentCopies';
 
 interface KindDef {
   /** the path word after "/users/:userId/" */
@@ -65,11 +73,33 @@ export function layRecordTables(db: ServerDb): void {
   `);
 }
 
-/** Keeps one uploaded record; yields its server id. */
-export function insertRecord(db: ServerDb, userId: number, kind: RecordKind, record: Record<string, unknown>): number {
+/** The fields of an uploaded record that the server keeps. */
+function keptData(kind: RecordKind, record: Record<string, unknown>): Record<string, unknown> {
   const def: KindDef = RECORD_KINDS[kind];
   const data: Record<string, unknown> = {};
   for (const f of [...def.fields, ...(def.extra ?? [])]) if (record[f] !== undefined) data[f] = record[f];
+  return data;
+}
+
+/** A record's key: its download row without the id, as one text (the same for a record sent twice). */
+function recordKey(kind: RecordKind, data: Record<string, unknown>): string {
+  return JSON.stringify(downloadRow(kind, 0, data));
+}
+
+/** The id of the user's record of the kind with the same key as `record`, if the server holds one. */
+export function findSameRecord(db: ServerDb, userId: number, kind: RecordKind, record: Record<string, unknown>): number | undefined {
+  const def: KindDef = RECORD_KINDS[kind];
+  const key = recordKey(kind, keptData(kind, record));
+  const rows = db
+    .prepare('SELECT id, data FROM su_records WHERE user_id = ? AND kind = ? AND record_key = ? AND deleted = 0 ORDER BY id')
+    .all(userId, kind, Number(record[def.keyColumn])) as StoredRecord[];
+  return rows.find((r) => recordKey(kind, JSON.parse(r.data) as Record<string, unknown>) === key)?.id;
+}
+
+/** Keeps one uploaded record; yields its server id. */
+export function insertRecord(db: ServerDb, userId: number, kind: RecordKind, record: Record<string, unknown>): number {
+  const def: KindDef = RECORD_KINDS[kind];
+  const data = keptData(kind, record);
   const result = db
     .prepare('INSERT INTO su_records (user_id, kind, record_key, data) VALUES (?, ?, ?, ?)')
     .run(userId, kind, Number(record[def.keyColumn]), JSON.stringify(data));
@@ -203,8 +233,12 @@ export const recordRoutes: RouteModule = (app, ctx) => {
       if (userId === null) return reply;
       const records = uploadRecords(req.body, def.keyColumn);
       if (records === null) return failWith(ServerErrors.INVALID_REQUEST_DATA);
+      const keepCopies = getSetting<unknown>(db, KEEP_RESENT_COPIES, false) === true;
       const answer = db.transaction(() =>
-        records.map((r) => ({ [def.idColumn]: insertRecord(db, userId, kind, r), [def.keyColumn]: r[def.keyColumn] })),
+        records.map((r) => {
+          const id = (keepCopies ? undefined : findSameRecord(db, userId, kind, r)) ?? insertRecord(db, userId, kind, r);
+          return { [def.idColumn]: id, [def.keyColumn]: r[def.keyColumn] };
+        }),
       )();
       return ok(answer);
     });
