@@ -18,6 +18,8 @@ const PROFILE_FIELDS = [
 
 /** How long a confirmation code stays valid. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong tries that spend a confirmation code: after them only a new code verifies or resets. */
+export const CODE_MAX_WRONG_TRIES = 5;
 
 export interface UserRow {
   id: number;
@@ -48,9 +50,13 @@ export function layUserTables(db: ServerDb): void {
       identifier TEXT NOT NULL COLLATE NOCASE,
       method TEXT NOT NULL,
       code TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // a database file laid before codes counted their wrong tries
+  const columns = db.prepare('PRAGMA table_info(su_codes)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'wrong_tries')) db.exec('ALTER TABLE su_codes ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0');
 }
 
 function hashPassword(password: string): string {
@@ -133,11 +139,21 @@ function newCode(db: ServerDb, identifier: string, method: string): string {
   return code;
 }
 
+/**
+ * Whether a code is the pending one of an identifier and method. A wrong one counts against the
+ * pending code, which is spent (deleted) at its fifth wrong try, so that six digits cannot be guessed.
+ */
 function codeMatches(db: ServerDb, identifier: string, method: string, code: unknown): boolean {
-  const row = db.prepare('SELECT code, created_at FROM su_codes WHERE identifier = ? AND method = ?').get(identifier, method) as
-    | { code: string; created_at: number }
+  const row = db.prepare('SELECT rowid, code, created_at FROM su_codes WHERE identifier = ? AND method = ?').get(identifier, method) as
+    | { rowid: number; code: string; created_at: number }
     | undefined;
-  return !!row && String(code ?? '') === row.code && Date.now() - row.created_at <= CODE_LIFETIME_MS;
+  if (!row || Date.now() - row.created_at > CODE_LIFETIME_MS) return false;
+  const given = Buffer.from(String(code ?? ''));
+  const pending = Buffer.from(row.code);
+  if (given.length === pending.length && timingSafeEqual(given, pending)) return true;
+  db.prepare('UPDATE su_codes SET wrong_tries = wrong_tries + 1 WHERE rowid = ?').run(row.rowid);
+  db.prepare('DELETE FROM su_codes WHERE rowid = ? AND wrong_tries >= ?').run(row.rowid, CODE_MAX_WRONG_TRIES);
+  return false;
 }
 
 function isText(v: unknown): v is string {
