@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type LoggedRequest, type RequestLogLimits } from './context';
-import { checkFault, isLoopbackListener, maskedEntry } from './control';
+import { checkFault, controlRefusal, isControlRequest, isJsonContentType, maskedEntry, maskUrl } from './control';
 import { openServerDb, putSetting } from './db';
 import { attachChatServer } from './chat';
 import { fail } from './envelope';
@@ -15,7 +15,7 @@ export interface StandInOptions {
   verbose?: boolean;
   /** Bounds of the request log (entries, body size). */
   requestLog?: Partial<RequestLogLimits>;
-  /** Serve the control endpoints on a listener that is not loopback too (off by default). */
+  /** Serve the control endpoints to callers that are not loopback too (off by default). */
   remoteControl?: boolean;
 }
 
@@ -31,7 +31,13 @@ export interface StandInServer {
 export async function buildServer(options: StandInOptions = {}): Promise<StandInServer> {
   const db = openServerDb(options.dbFile);
   const ctx = new ServerContext(db, { ...DEFAULT_REQUEST_LOG_LIMITS, ...options.requestLog });
-  const app = Fastify({ logger: options.verbose ? { level: 'info' } : false, bodyLimit: 32 * 1024 * 1024 });
+  const app = Fastify({
+    // the console's request lines show the path with one-time codes and tokens of its query masked
+    logger: options.verbose
+      ? { level: 'info', serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }) } }
+      : false,
+    bodyLimit: 32 * 1024 * 1024,
+  });
 
   // Bodies of any content type are read as JSON when they parse, as text otherwise.
   app.removeAllContentTypeParsers();
@@ -45,8 +51,10 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
-  // CORS: the app may be served from another origin during development.
+  // CORS: the app may be served from another origin during development. Never for the control
+  // endpoints: a page of another origin neither reads their answers nor passes their preflight.
   app.addHook('onRequest', async (req, reply) => {
+    if (isControlRequest(req)) return;
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Authorization, API-KEY, Account');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
@@ -55,16 +63,24 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
-  // Control endpoints exist only on a loopback listener, unless remote control was asked for.
+  // Control endpoints exist only for loopback callers of a loopback listener, unless remote control
+  // was asked for; and never for a browser page of another origin.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/__control') || options.remoteControl) return;
-    if (!isLoopbackListener(app.server.address())) return reply.code(404).send(fail(404, 'Not found'));
+    if (!isControlRequest(req)) return;
+    if (controlRefusal(req, app.server.address(), options.remoteControl === true) !== undefined) {
+      return reply.code(404).send(fail(404, 'Not found'));
+    }
   });
 
-  // Control endpoints take JSON objects: a text that is no JSON, or a list, is refused before any of them runs.
+  // Control endpoints take JSON objects sent as "application/json" (a page can send text/plain to
+  // any address without asking first): another type, a text that is no JSON, or a list, is refused
+  // before any of them runs.
   app.addHook('preHandler', async (req, reply) => {
-    if (!req.url.startsWith('/__control') || req.method !== 'POST') return;
-    if (req.body !== undefined && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) {
+    if (!isControlRequest(req) || req.body === undefined) return;
+    if (!isJsonContentType(req.headers['content-type'])) {
+      return reply.code(415).send(fail(415, 'a control body is sent as application/json'));
+    }
+    if (req.method === 'POST' && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) {
       return reply.code(400).send(fail(400, 'a control body is a JSON object'));
     }
   });
@@ -73,7 +89,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   const logged = new WeakMap<object, LoggedRequest>();
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/__control')) return;
+    if (isControlRequest(req)) return;
     const entry = ctx.logRequest(
       {
         method: req.method,

@@ -110,6 +110,26 @@ describe('stand-in server', () => {
     expect(s.ctx.requests[0].headers['x-authorization']).toBe('tok-SECRET');
   });
 
+  it('masks one-time codes in bodies, queries and addresses of the log it gives out', async () => {
+    await s.app.inject({
+      method: 'POST',
+      url: '/users/actions/validate-confirmation-code',
+      payload: { identifier: '5550001', countryCode: '+1', confirmationCode: '123456', method: 'register' },
+    });
+    await s.app.inject({ method: 'POST', url: '/users/actions/reset-password', payload: { identifier: 'a@b.c', confirmationCode: '234567', newPassword: 'pw-SECRET' } });
+    await s.app.inject({
+      method: 'GET',
+      url: '/users/actions/verify-email?identifier=a%40b.c&code=345678',
+      headers: { referer: 'http://127.0.0.1:8100/users/actions/verify-email?identifier=a%40b.c&code=456789' },
+    });
+    const res = await s.app.inject({ method: 'GET', url: '/__control/requests' });
+    for (const code of ['123456', '234567', '345678', '456789']) expect(res.body).not.toContain(code);
+    const [validate, , link] = res.json();
+    expect(validate.body).toEqual({ identifier: '5550001', countryCode: '+1', confirmationCode: '***', method: 'register' });
+    expect(new URLSearchParams(link.query).get('identifier')).toBe('a@b.c');
+    expect(link.headers.referer).toContain('/users/actions/verify-email?');
+  });
+
   it('keeps the log within its bounds: the oldest entries go, a large body is kept as its size', async () => {
     const small = await buildServer({ requestLog: { maxEntries: 3, maxBodyBytes: 1024 } });
     try {
@@ -214,6 +234,56 @@ describe('stand-in server control endpoints by listener', () => {
       expect(res.status).toBe(status);
       // the app's own endpoints answer either way
       expect((await fetch(`http://127.0.0.1:${port}/app/latest-version`, { method: 'POST' })).status).toBe(200);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('stand-in server control endpoints by caller', () => {
+  const seed = JSON.stringify({ email: 'a@b.org', password: 'pw-123456' });
+  const json = { 'content-type': 'application/json' };
+
+  it.each<[string, { url?: string; headers?: Record<string, string>; remoteAddress?: string; payload?: string }, boolean, number]>([
+    ['a loopback caller sending JSON', { headers: json }, false, 200],
+    ['a caller on ::1', { headers: json, remoteAddress: '::1' }, false, 200],
+    ['a page of the stand-in itself', { headers: { ...json, origin: 'http://localhost:80' } }, false, 200],
+    ['a JSON type with its charset', { headers: { 'content-type': 'application/json; charset=utf-8' } }, false, 200],
+    ['a text/plain body that is JSON', { headers: { 'content-type': 'text/plain' } }, false, 415],
+    ['a form body', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a%40b.org&password=pw-123456' }, false, 415],
+    ['a caller from the network', { headers: json, remoteAddress: '192.168.1.20' }, false, 404],
+    ['a caller from the network written as IPv6', { headers: json, remoteAddress: '::ffff:10.0.0.2' }, false, 404],
+    ['a caller from the network by an escaped path', { url: '/%5F%5Fcontrol/users/seed', headers: json, remoteAddress: '192.168.1.20' }, false, 404],
+    ['a page of another origin', { headers: { ...json, origin: 'http://pages.example' } }, false, 404],
+    ['a page of another origin by an escaped path', { url: '/%5F%5Fcontrol/users/seed', headers: { ...json, origin: 'http://pages.example' } }, false, 404],
+    ['a page whose name was turned to a loopback address', { headers: { ...json, host: 'pages.example:8100', origin: 'http://pages.example:8100' } }, false, 404],
+    ['a caller from the network with remote control allowed', { headers: json, remoteAddress: '192.168.1.20' }, true, 200],
+    ['a page of another origin with remote control allowed', { headers: { ...json, origin: 'http://pages.example' }, remoteAddress: '192.168.1.20' }, true, 404],
+  ])('%s', async (_name, request, remoteControl, status) => {
+    const s = await buildServer({ remoteControl });
+    try {
+      const res = await s.app.inject({ method: 'POST', url: request.url ?? '/__control/users/seed', payload: request.payload ?? seed, ...request });
+      expect(res.statusCode).toBe(status);
+      expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM su_users').get()).toEqual({ n: status === 200 ? 1 : 0 });
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('sends no CORS headers on control endpoints, and keeps them on the app\'s own', async () => {
+    const s = await buildServer();
+    try {
+      const preflight = (url: string) =>
+        s.app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://pages.example', 'access-control-request-method': 'POST' } });
+      for (const res of [
+        await s.app.inject({ method: 'GET', url: '/__control/requests' }),
+        await preflight('/__control/users/seed'),
+        await preflight('/%5F%5Fcontrol/users/seed'),
+      ]) {
+        expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+      }
+      expect((await preflight('/app/latest-version')).headers['access-control-allow-origin']).toBe('*');
+      expect((await s.app.inject({ method: 'POST', url: '/app/latest-version' })).headers['access-control-allow-origin']).toBe('*');
     } finally {
       await s.app.close();
     }
