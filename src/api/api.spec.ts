@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../app/constants';
+import { ApiPaths } from './api-paths';
+import { StoreKeys } from '../providers/store/store-keys';
 import type { HttpClientPort, HttpRequest, HttpResponse } from '../platform/http';
 import { apiRig } from './api-test-rig';
 import { ApiRequestError, isErrorResult, REQUEST_FAILED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './api';
@@ -100,8 +101,8 @@ describe('ApiProvider failures outside HTTP', () => {
   });
 
   it('chooses its base address by the platform', () => {
-    expect(rig(undefined, true).api.server).toBe(Constants.SERVER_URL);
-    expect(rig(undefined, false).api.server).toBe(Constants.TEST_SERVER_URL);
+    expect(rig(undefined, true).api.server).toBe(ApiPaths.SERVER_URL);
+    expect(rig(undefined, false).api.server).toBe(ApiPaths.TEST_SERVER_URL);
   });
 
   it('isErrorResult tells error records from data and empty results', () => {
@@ -131,7 +132,7 @@ describe('ApiProvider.load', () => {
   ])('%s', async (_name, list, userId, refresh, events, token) => {
     const { api, credentials, storage, published } = rig(undefined, false, true);
     for (const c of list ?? []) await credentials.save(c as never);
-    if (list && list.length === 0) await storage.set(Constants.STORAGE_KEY_CREDENTIALS, []);
+    if (list && list.length === 0) await storage.set(StoreKeys.STORAGE_KEY_CREDENTIALS, []);
     await api.load(userId, refresh);
     expect(published).toEqual(events);
     expect(api.token).toBe(token);

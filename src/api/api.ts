@@ -1,6 +1,7 @@
-import { Constants } from '../app/constants';
+import { ApiPaths, ApiStoreKeys } from './api-paths';
 import type { AppPlatform } from '../platform/app-platform';
-import type { Events } from '../platform/events';
+import type { EventBus } from '../platform/events';
+import type { ApiTopics } from './api-topics';
 import { HttpTransportError, type HttpClientPort, type HttpMethod, type HttpResponse } from '../platform/http';
 import type { KeyValueStore } from '../platform/kv-store';
 import { Logger, redactUrl } from '../platform/logger';
@@ -130,7 +131,7 @@ export class ApiProvider {
 
   constructor(
     private readonly http: HttpClientPort,
-    private readonly events: Events,
+    private readonly events: EventBus<ApiTopics>,
     private readonly utils: ApiToaster,
     private readonly storage: KeyValueStore,
     private readonly credentials: CredentialStore,
@@ -146,7 +147,7 @@ export class ApiProvider {
       }
       void this.load(login.userId, login.refresh);
     });
-    this.server = server ?? (platform.isPhone ? Constants.SERVER_URL : Constants.TEST_SERVER_URL);
+    this.server = server ?? (platform.isPhone ? ApiPaths.SERVER_URL : ApiPaths.TEST_SERVER_URL);
   }
 
   get<T = any>(path: string): Promise<ApiResult<T>> {
@@ -182,7 +183,7 @@ export class ApiProvider {
    * and "Account" (the stored InBody account); an absent value is sent as the empty text.
    */
   async postInBody<T = any>(address: string, body: unknown): Promise<T> {
-    const account = await this.storage.get<unknown>(Constants.STORAGE_KEY_IBC);
+    const account = await this.storage.get<unknown>(ApiStoreKeys.STORAGE_KEY_IBC);
     const key = await this.credentials.getInBodyKey();
     const headers: Record<string, string> = {
       'API-KEY': key ?? '',

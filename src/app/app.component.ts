@@ -9,10 +9,10 @@ import {
   BACKGROUND_MODE,
   BROWSER_PORT,
   DEVICE_DIAGNOSTICS,
-  EVENTS,
   KV_STORE,
   PUSH_SERVICE,
 } from '../platform/tokens';
+import { EVENTS } from './event-topics';
 import { BleServiceProvider } from '../providers/ble-service';
 import { CredentialStore } from '../providers/credentials';
 import { MessageServiceProvider } from '../providers/message-service';

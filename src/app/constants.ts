@@ -1,156 +1,25 @@
-import { environment } from '../environments/environment';
+import { ApiPaths } from '../api/api-paths';
+import { BleIds } from '../ble/ble-ids';
+import { AppBuild } from '../platform/app-build';
+import { StoreKeys } from '../providers/store/store-keys';
+import { WorkoutZones } from '../providers/store/workout-zones';
+import { DeviceTypes } from '../utils/device-types';
+import { Units } from '../utils/units';
 
 /**
- * The app's fixed settings. Host names and the push application id come from the deployment's
+ * The app's fixed settings under one name for the screens: the tables of the layers that own them
+ * (build identity, key-value keys, server addresses and REST paths, units, Bluetooth ids and device
+ * types, heart-rate zones). Host names and the push application id come from the deployment's
  * environment file; everything else is compiled in and never changes at run time.
  */
 export const Constants = {
-  // build, identity and feature switches
-  APP_VERSION: '2.0.1',
-  APP_VERSION_CODE: 2010,
-  /** the Android package id (the source the health platform names for the app's samples) */
-  ANDROID_PACKAGE_ID: 'com.zenvora.app',
-  ONE_SIGNAL_APP_ID: environment.oneSignalAppId,
-  CLIENT_ID: '12',
-  USING_TEQ: true,
-  INBODY_ENABLED: false,
-
-  // key-value store keys
-  STORAGE_KEY_USER: 'user',
-  STORAGE_KEY_CREDENTIALS: 'credentials',
-  STORAGE_KEY_WATCH: 'watch',
-  STORAGE_KEY_SYNC_BLOCKS: 'syncBlocks',
-  STORAGE_KEY_USING_QS700: 'usingQS700',
-  DATABASE_VERSION: 'database_version',
-  ACCEPTED_DISCLAIMER: 'disclaimer_accepted',
-  STORAGE_KEY_IBC: 'ibc',
-  STORAGE_KEY_IBK: 'ibk',
-  HAS_LOGGED_IN: 'hasLoggedIn',
-  DASHBOARD: 'dashboard',
-  DASHBOARD_TOKEN: 'dashboardToken',
-  // kept with the table though nothing reads them now
-  STORAGE_KEY_SETTINGS: 'settings',
-  STORAGE_KEY_BIKE: 'bike',
-  STORAGE_KEY_TEQ: 'TEQ',
-  STORAGE_KEY_WORKOUT: 'workouts',
-  STORAGE_KEY_WEIGHT: 'weightRecords',
-  STORAGE_KEY_BLOOD_PRESSURE: 'bloodPressureRecords',
-  STORAGE_KEY_CADENCE: 'cadenceRecords',
-  STORAGE_KEY_SLEEP: 'sleepRecords',
-  STORAGE_KEY_HEART_RATE: 'heartRateRecords',
-  STORAGE_KEY_DELETED_WORKOUTS: 'deletedWorkouts',
-  JUST_REGISTERED: 'justRegistered',
-  DATABASE_CREATED: 'databaseCreated',
-
-  // server addresses
-  SERVER_URL: environment.serverUrl,
-  TEST_SERVER_URL: environment.serverUrl,
-  SOCKET_SERVER_URL: environment.socketServerUrl,
-
-  // REST paths
-  APP_VERSION_CHECK_STUB: '/app/latest-version',
-  FIRMWARE_VERSION_CHECK_STUB: '/device/firmware-version',
-  USER_STUB: '/users/',
-  USER_INFO_STUB: '/users/actions/get-user-info',
-  USER_LOGIN_STUB: '/users/actions/login',
-  USER_REGISTER_STUB: '/users/actions/register',
-  USER_RESEND_VERIFY_EMAIL_STUB: '/users/actions/resend-verify-code',
-  USER_CHECK_VERIFICATION_STATUS_STUB: '/users/actions/check-verification-status',
-  USER_RETRIEVE_PASSWORD_STUB: '/users/actions/retrieve-password',
-  USER_SEND_CONFIRMATION_CODE_STUB: '/users/actions/send-confirmation-code',
-  USER_VALIDATE_CONFIRMATION_CODE_STUB: '/users/actions/validate-confirmation-code',
-  USER_RESET_PASSWORD_STUB: '/users/actions/reset-password',
-  USER_SEARCH_STUB: '/users/actions/search',
-  USER_FRIEND_REQUEST_STUB: '/users/actions/friend-request',
-  CLIENTS_STUB: '/clients',
-  LOCATIONS_STUB: '/locations',
-  USER_TEQ_SYNC_STUB: '/teq/actions/sync',
-  USER_TEQ_BATCH_UPLOAD_STUB: '/teq/actions/batch-upload',
-  USER_WORKOUTS_STUB: '/workouts',
-  USER_WORKOUTS_SYNC_STUB: '/workouts/actions/sync',
-  USER_WORKOUTS_BATCH_UPLOAD_STUB: '/workouts/actions/batch-upload',
-  USER_WEIGHT_SYNC_STUB: '/weight/actions/sync',
-  USER_WEIGHT_BATCH_UPLOAD_STUB: '/weight/actions/batch-upload',
-  USER_WEIGHT_BIND_SCALE_STUB: '/weight/actions/bind-scale',
-  USER_WEIGHT_GET_WIFI_RESULT_STUB: '/weight/actions/get-wifi-scale-result',
-  USER_BLOOD_PRESSURE_SYNC_STUB: '/blood-pressure/actions/sync',
-  USER_BLOOD_PRESSURE_BATCH_UPLOAD_STUB: '/blood-pressure/actions/batch-upload',
-  USER_CADENCE_SYNC_STUB: '/cadence/actions/sync',
-  USER_CADENCE_BATCH_UPLOAD_STUB: '/cadence/actions/batch-upload',
-  USER_SLEEP_BATCH_UPLOAD_STUB: '/sleep/actions/batch-upload',
-  USER_SLEEP_SYNC_STUB: '/data/sleep',
-  USER_HEART_RATE_SYNC_STUB: '/data/heart-rate',
-  SYNC_BLOCK_STUB: '/data/sync-blocks',
-  USER_BODY_METRICS_STUB: '/body-metrics',
-  USER_TARGETS_STUB: '/targets',
-  USER_FRIENDS_STUB: '/friends',
-  MESSAGE_ROOMS_STUB: '/messages/rooms',
-  ONE_SIGNAL_STUB: '/one-signal',
-  // kept with the table though nothing sends them now
-  USER_CHANGE_PASSWORD_STUB: '/users/actions/change-password',
-  USER_AVATAR_STUB: '/users/actions/change-avatar',
-  USER_DAILY_STATUS_STUB: '/users/actions/daily-status',
-  USER_TEQ_STUB: '/teq',
-  USER_WEIGHT_STUB: '/weight',
-  USER_BLOOD_PRESSURE_STUB: '/blood-pressure',
-  USER_CADENCE_STUB: '/cadence',
-  USER_SLEEP_STUB: '/sleep',
-  USER_HEART_RATE_STUB: '/heart-rate',
-  USER_HEART_RATE_BATCH_UPLOAD_STUB: '/heart-rate/actions/batch-upload',
-  USER_BODY_METRICS_BATCH_UPLOAD_STUB: '/body-metrics/actions/batch-upload',
-  USER_BODY_METRICS_SYNC_STUB: '/body-metrics/actions/sync',
-
-  // outside web services
-  HX_WEBSOCKET_STUB: environment.liveClassSocketUrl + '/SaveHeartRateCurrent?JWToken=',
-  HX_VALIDATE_USER_STUB: environment.liveClassApiUrl + '/api/ValidateMobileUser',
-  HX_WORKOUT_SUMMARY_STUB: environment.liveClassApiUrl + '/api/SaveHeartRateSeries',
-  IB_LIST_STUB: environment.inBodyUrl + '/InBody/GetDatetimesByID',
-  IB_DETAIL_STUB: environment.inBodyUrl + '/InBody/GetInBodyDataByID',
-  BRELTALIVE_LINK: environment.liveClassSiteUrl + '/participants',
-  DASHBOARD_LINK: environment.dashboardUrl,
-  KDX_DASHBOARD_LINK: environment.kdxDashboardUrl,
-  PRODUCT_PAGE_LINK: environment.productPageUrl,
-  TEQ_INFO_LINK: environment.teqInfoUrl,
-
-  // words of the account requests and units
-  VERIFICATION_METHOD_REGISTER_STUB: 'register',
-  VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB: 'retrieve-password',
-  USER_IDENTITY_TYPE_EMAIL_STUB: 'email',
-  USER_IDENTITY_TYPE_PHONE_STUB: 'phone',
-  USER_HEIGHT_UNIT_CM: 'cm',
-  USER_HEIGHT_UNIT_IN: 'in',
-  USER_WEIGHT_UNIT_KG: 'kg',
-  USER_WEIGHT_UNIT_LB: 'lb',
-
-  // Bluetooth ids and device types
-  HEART_RATE_SERVICE: '180D',
-  HEART_RATE_CHARACTERISTIC: '2A37',
-  BATTERY_SERVICE: '180F',
-  BATTERY_CHARACTERISTIC: '2A19',
-  DEVICE_TYPE_MERAK2: 'MERAK2',
-  DEVICE_TYPE_TORVA: 'TORVA',
-  DEVICE_TYPE_QUIRA: 'QUIRA',
-  DEVICE_TYPE_PELLA: 'PELLA',
-  DEVICE_TYPE_HRM: 'HRM',
-  /** The 17 bytes by which the watch recognises the app it is bonded to (34 hex digits). */
-  WATCH_APPLICATION_ID: '5a454e564f52412d4150502d30303137ff',
-  /** Key of the device summary saved before a firmware update (its activity scores are written back). */
-  STORAGE_KEY_DEVICE_SUMMARY: 'deviceSummary',
-
-  // heart-rate zones (index 0 to 4 for zones 1 to 5)
-  WORKOUT_ZONE1_COLOR: 'rgba(57, 83, 164, 1)',
-  WORKOUT_ZONE2_COLOR: 'rgba(50, 180, 82, 1)',
-  WORKOUT_ZONE3_COLOR: 'rgba(253, 193, 15, 1)',
-  WORKOUT_ZONE4_COLOR: 'rgba(243, 106, 33, 1)',
-  WORKOUT_ZONE5_COLOR: 'rgba(237, 31, 36, 1)',
-  WORKOUT_ZONE1_COLOR_TRANSLUCENT: 'rgba(57, 83, 164, 0.3)',
-  WORKOUT_ZONE2_COLOR_TRANSLUCENT: 'rgba(50, 180, 82, 0.3)',
-  WORKOUT_ZONE3_COLOR_TRANSLUCENT: 'rgba(253, 193, 15, 0.3)',
-  WORKOUT_ZONE4_COLOR_TRANSLUCENT: 'rgba(243, 106, 33, 0.3)',
-  WORKOUT_ZONE5_COLOR_TRANSLUCENT: 'rgba(237, 31, 36, 0.3)',
-  WORKOUT_ZONE_PERCENT: [0, 0.6, 0.7, 0.8, 0.9] as readonly number[],
-  WORKOUT_ZONE_PERCENT_STOP: 1.1,
-  WORKOUT_ZONE_POINTS: [1, 2, 3, 4, 5] as readonly number[],
+  ...AppBuild,
+  ...StoreKeys,
+  ...ApiPaths,
+  ...Units,
+  ...BleIds,
+  ...DeviceTypes,
+  ...WorkoutZones,
 } as const;
 
 export type ConstantsType = typeof Constants;

@@ -1,5 +1,5 @@
 import { type Provider, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiProvider } from '../api/api';
 import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
 import {
@@ -7,13 +7,13 @@ import {
   BLE_CENTRAL,
   BROWSER_PORT,
   CHAT_SOCKET,
-  EVENTS,
   FILE_SYSTEM,
   HEALTH_PLATFORM,
   HTTP_PORT,
   KV_STORE,
   NETWORK_INFO,
   PROTECTED_STORAGE,
+  SIM_SCREENS,
   SQL_FACTORY,
   TRANSLATOR,
 } from '../platform/tokens';
@@ -23,6 +23,9 @@ import { UserServiceProvider } from '../providers/user-service';
 import { WebSocketService } from '../providers/web-socket.service';
 import { UtilsProvider } from '../utils/utils';
 import { Constants } from './constants';
+import { EVENTS, type EventTopics } from './event-topics';
+import { Events } from '../platform/events';
+import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 
@@ -31,6 +34,15 @@ import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
  * collaborators of this build's platform binding.
  */
 export const appServiceProviders: Provider[] = [
+  { provide: EVENTS, useFactory: () => new Events<EventTopics>() },
+  // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
+  {
+    provide: SIM_SCREENS,
+    useFactory: () => {
+      const modals = inject(ModalController);
+      return { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) };
+    },
+  },
   {
     provide: UtilsProvider,
     useFactory: () =>

@@ -10,7 +10,7 @@
  */
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { mergeMap } from 'rxjs/operators';
-import { withTimeout } from '../app/model';
+import { withTimeout } from '../utils/async';
 import { Logger } from '../platform/logger';
 import type { BleCentral } from '../platform/ble-central';
 import { CommandQueue, type CommandResult, type OneShotCommand } from './command-queue';

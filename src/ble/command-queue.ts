@@ -17,7 +17,7 @@
  *   const reply = await queue.send({ service, characteristic, bytes, matches: (r) => r[0] === bytes[0] });
  */
 import type { Observable, Subscription } from 'rxjs';
-import { timeoutText } from '../app/model';
+import { timeoutText } from '../utils/async';
 import { Logger } from '../platform/logger';
 
 /** What a command yields: the reply bytes, or the failure in place of a reply. */

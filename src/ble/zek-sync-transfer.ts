@@ -6,7 +6,7 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import { Logger } from '../platform/logger';
-import { timeoutText } from '../app/model';
+import { timeoutText } from '../utils/async';
 import { Bytes, asUint8Array, toHex, viewOf } from './zek-bytes';
 import { crc32 } from './crc32';
 

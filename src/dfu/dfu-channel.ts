@@ -6,7 +6,7 @@
  * notification that no request waits for is logged and dropped.
  */
 import type { Observable, Subscription } from 'rxjs';
-import { timeoutText } from '../app/model';
+import { timeoutText } from '../utils/async';
 import { bytesJson } from '../ble/zek-bytes';
 import { Logger } from '../platform/logger';
 import { DFU_CONTROL_POINT, DFU_SERVICE, parseChecksum, type DfuChecksum } from './dfu-control-point';

@@ -3,7 +3,7 @@
  * whether the package fits the watch's model, and the names under which the watch shows up in DFU
  * mode.
  */
-import { dfuModeName, normalModeName } from '../providers/ble/watch-info';
+import { dfuModeName, normalModeName } from '../ble/watch-names';
 import type { DfuPackage, DfuTask } from './dfu-package';
 
 /** What the updater reads from the watch before it starts. */

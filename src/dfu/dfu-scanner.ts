@@ -3,7 +3,7 @@
  * for the first device that passes a test, and the bonded (or system-connected) devices.
  * `BleServiceProvider` offers both under these names.
  */
-import type { ScannedDevice } from '../app/model';
+import type { ScannedDevice } from '../ble/ble-types';
 
 export interface DfuScanner {
   /** The first scan result passing the test within the seconds; fails when none comes. */

@@ -4,14 +4,15 @@
  * updater, and record the end, successful or not.
  */
 import type { Events } from '../platform/events';
+import type { DfuTopics } from './dfu-topics';
 import type { KeyValueStore } from '../platform/kv-store';
-import { Constants } from '../app/constants';
+import { WatchStoreKeys } from '../ble/ble-types';
 import { Logger } from '../platform/logger';
 import { ZekSyncBlock, type DeviceSummaryRecord } from '../ble/zek-sync-block';
 import type { SyncCounts } from '../ble/zek-sync-transfer';
 
 export const DFU_DONE_KEY = 'dfuDone';
-export const DEVICE_SUMMARY_KEY = Constants.STORAGE_KEY_DEVICE_SUMMARY;
+export const DEVICE_SUMMARY_KEY = WatchStoreKeys.STORAGE_KEY_DEVICE_SUMMARY;
 
 /** How an update ended ("dfu:done" carries it). */
 export interface DfuOutcome {
@@ -28,7 +29,7 @@ export interface DfuSummaryWatch {
 }
 
 export interface DfuSessionDeps {
-  events: Pick<Events, 'publish'>;
+  events: Pick<Events<DfuTopics>, 'publish'>;
   storage: Pick<KeyValueStore, 'get' | 'set'>;
   updater: { startDfu(): Promise<void> };
   /** The watch in normal mode; nothing when it is already in its bootloader. */
@@ -71,9 +72,9 @@ export async function saveDeviceSummary(deps: Pick<DfuSessionDeps, 'storage' | '
 
 /** Marks the stored watch record as no longer in an update. */
 async function clearDfuInProgress(storage: DfuSessionDeps['storage']): Promise<void> {
-  const info = await storage.get<Record<string, unknown>>(Constants.STORAGE_KEY_WATCH);
+  const info = await storage.get<Record<string, unknown>>(WatchStoreKeys.STORAGE_KEY_WATCH);
   if (info && typeof info === 'object' && info['dfuInProgress']) {
-    await storage.set(Constants.STORAGE_KEY_WATCH, { ...info, dfuInProgress: false });
+    await storage.set(WatchStoreKeys.STORAGE_KEY_WATCH, { ...info, dfuInProgress: false });
   }
 }
 

@@ -9,7 +9,7 @@
  * the frames in dfu-control-point.ts.
  */
 import { BehaviorSubject, Observable, Subject, type Subscription } from 'rxjs';
-import { withTimeoutError } from '../app/model';
+import { withTimeoutError } from '../utils/async';
 import { BleDeviceState, isCommandReply } from '../ble/ble-device';
 import { crc32 } from '../ble/crc32';
 import { ZekDevice } from '../ble/zek-device';
@@ -42,7 +42,7 @@ import {
 import { packageMatchesCrc, parseDfuPackage, type DfuPackage, type DfuTask } from './dfu-package';
 import { checkModel, gatherTasks, isDfuTarget, MODEL_MISMATCH, pickBondedTarget, splitHalves, type DfuDeviceInfo } from './dfu-rules';
 import type { DfuScanner } from './dfu-scanner';
-import type { ScannedDevice } from '../app/model';
+import type { ScannedDevice } from '../ble/ble-types';
 
 export enum DfuState {
   INIT = 0,

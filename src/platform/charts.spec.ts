@@ -1,7 +1,6 @@
 import { type EChartsType, init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chartProviders } from '../app/charts';
 import {
   NO_DATA_ID,
   type Rect,
@@ -13,7 +12,7 @@ import {
   variwideRect,
   withNoDataMessage,
 } from './chart-options';
-import { type ChartLibrary, type ChartLibraryFactory, loadOnce } from './charts';
+import { type ChartLibrary, loadOnce } from './charts';
 import { EchartsView } from './web/echarts-library';
 
 describe('the chart library factory', () => {
@@ -48,13 +47,6 @@ describe('the chart library factory', () => {
     expect(await factory()).toBe(lib);
     expect(await factory()).toBe(lib);
     expect(loads).toBe(2);
-  });
-
-  it("the app's set-up gives the same library with the text \"No Data\" to every chart", async () => {
-    const factory = (chartProviders[0] as { useValue: ChartLibraryFactory }).useValue;
-    const [a, b] = await Promise.all([factory(), factory()]);
-    expect(a).toBe(b);
-    expect(a.noDataText).toBe('No Data');
   });
 });
 

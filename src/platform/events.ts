@@ -1,15 +1,18 @@
-import type { EventTopics } from './event-topics';
 import { Logger } from './logger';
 
 export type EventHandler<T = any> = (value: T) => void;
+
+/** What a module uses of the bus, for the topic map `M` of what it publishes and subscribes. */
+export type EventBus<M extends object> = Pick<Events<M>, 'publish' | 'subscribe' | 'unsubscribe'>;
 
 const log = new Logger('Events');
 
 /**
  * The application-wide event bus: a publisher names a topic and passes at most one value;
- * every subscriber of the topic is called in turn, in the order it subscribed.
+ * every subscriber of the topic is called in turn, in the order it subscribed. `M` maps each
+ * topic to the value it carries; each layer declares its own topics, and the app joins them.
  */
-export class Events<M extends object = EventTopics> {
+export class Events<M extends object = any> {
   private readonly topics = new Map<keyof M, EventHandler[]>();
 
   subscribe<K extends keyof M>(topic: K, ...handlers: Array<EventHandler<M[K]>>): void {

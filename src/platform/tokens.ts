@@ -1,13 +1,11 @@
 import { InjectionToken } from '@angular/core';
 import type { AppPlatform } from './app-platform';
-import type { Events } from './events';
 import type { HttpClientPort } from './http';
 import type { KeyValueStore } from './kv-store';
 import type { ProtectedStorage } from './protected-storage';
 import type { Translator } from './translate';
 
 /** Injection tokens of the platform layer; each binding (native, simulated phone, browser) provides them. */
-export const EVENTS = new InjectionToken<Events>('Events');
 export const KV_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 export const PROTECTED_STORAGE = new InjectionToken<ProtectedStorage>('ProtectedStorage');
 export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
@@ -32,3 +30,9 @@ export const PACKAGE_FILES = new InjectionToken<import('./package-files').Packag
 export const APP_BADGE = new InjectionToken<import('./app-badge').AppBadge>('AppBadge');
 export const WEB_VIEW = new InjectionToken<import('./web-view').WebViewController>('WebViewController');
 export const CHART_LIBRARY = new InjectionToken<import('./charts').ChartLibraryFactory>('ChartLibraryFactory');
+
+/**
+ * Routines that open screens whose opening rows are not on screen yet; the app provides them and
+ * the simulated phone's binding exposes them to the end-to-end tests.
+ */
+export const SIM_SCREENS = new InjectionToken<Record<string, (...args: any[]) => unknown>>('SimScreens');

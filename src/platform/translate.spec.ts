@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { languageCode } from '../app/language';
 import { StaticTranslator, interpolate } from './translate';
 
 const tables = {
@@ -27,16 +26,5 @@ describe('translation lookup', () => {
 
   it('leaves unknown parameters as written', () => {
     expect(interpolate('{{a}} {{b}}', { a: 1 })).toBe('1 {{b}}');
-  });
-
-  it.each([
-    ['pt-BR', 'pt'],
-    ['en-GB', 'en'],
-    ['fr', 'fr'],
-    ['zh_Hans_CN', 'zh'],
-    [null, null],
-    ['', null],
-  ])('phone language %s gives %s', (tag, code) => {
-    expect(languageCode(tag)).toBe(code);
   });
 });

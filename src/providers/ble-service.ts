@@ -9,8 +9,10 @@
  */
 import { BehaviorSubject, Observable, type Subscription } from 'rxjs';
 import { filter, map, tap } from 'rxjs/operators';
-import { Constants } from '../app/constants';
-import { ScannedDevice, WatchInfo, withTimeout, withTimeoutError } from '../app/model';
+import { DeviceTypes } from '../utils/device-types';
+import { BleIds } from '../ble/ble-ids';
+import { WatchStoreKeys, ScannedDevice, WatchInfo } from '../ble/ble-types';
+import { withTimeout, withTimeoutError } from '../utils/async';
 import { BleDeviceState } from '../ble/ble-device';
 import { decodeUtf8 } from '../ble/standard-readers';
 import { ZekDevice } from '../ble/zek-device';
@@ -18,16 +20,18 @@ import type { DeviceSummaryRecord } from '../ble/zek-sync-block';
 import type { RawStreamPacket } from '../ble/zek-raw-stream';
 import type { AppPlatform } from '../platform/app-platform';
 import type { BleAdvertisement, BleCentral, BleConnectionData, BlePeripheralInfo } from '../platform/ble-central';
+import type { DfuTopics } from '../dfu/dfu-topics';
 import type { Events } from '../platform/events';
+import type { BleTopics } from './ble/ble-topics';
 import type { KeyValueStore } from '../platform/kv-store';
 import { Logger } from '../platform/logger';
 import { BodyDeviceLink } from './ble/body-device';
-import { BpGatt, buildBpStart, parseBpFrame } from './ble/bp-protocol';
+import { BpGatt, buildBpStart, parseBpFrame } from '../ble/bp-protocol';
 import { cleanScanName } from './ble/device-families';
 import { ProfileWriter, fullProfileSteps, profileFigures, shortProfileSteps, type ProfileUser } from './ble/profile-writer';
-import { ScaleGatt, buildScaleParams, buildScaleParamsForQS701, parseQS701Reading, parseScaleReading, type ScaleReading, type ScaleUser } from './ble/scale-protocol';
+import { ScaleGatt, buildScaleParams, buildScaleParamsForQS701, parseQS701Reading, parseScaleReading, type ScaleReading, type ScaleUser } from '../ble/scale-protocol';
 import { ScanSessions, type ScanOwner } from './ble/scan-sessions';
-import { TapeGatt, parseTapeLength } from './ble/tape-protocol';
+import { TapeGatt, parseTapeLength } from '../ble/tape-protocol';
 import { WatchKeeper, type BondedDevicesError } from './ble/watch-keeper';
 import { dfuModeName } from './ble/watch-info';
 import type { UserInfo } from './store/types';
@@ -44,7 +48,7 @@ export const DFU_CONNECT_MS = 12_000;
 export interface BleServiceDeps {
   ble: BleCentral;
   storage: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
-  events: Pick<Events, 'publish' | 'subscribe'>;
+  events: Pick<Events<BleTopics & DfuTopics>, 'publish' | 'subscribe'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os'>;
   /** Phone time (tests fix it); the profile writer takes the year and weekday from it. */
   now?: () => Date;
@@ -149,7 +153,7 @@ export class BleServiceProvider {
    * fails; never fails. One attempt per address at a time: a request while one is in flight yields
    * that attempt's outcome.
    */
-  connect(address: string, deviceType: string = Constants.DEVICE_TYPE_HRM, firstPairing = false): Promise<ZekDevice | undefined> {
+  connect(address: string, deviceType: string = DeviceTypes.DEVICE_TYPE_HRM, firstPairing = false): Promise<ZekDevice | undefined> {
     const registered = this.connectedDevices.get(address);
     if (registered) return Promise.resolve(registered);
     const inFlight = this.attempts.get(address);
@@ -232,7 +236,7 @@ export class BleServiceProvider {
     try {
       const list =
         this.platform.os === 'ios'
-          ? await this.ble.connectedPeripherals([Constants.HEART_RATE_SERVICE])
+          ? await this.ble.connectedPeripherals([BleIds.HEART_RATE_SERVICE])
           : await this.ble.bondedDevices();
       return list.map((p) => toScanned(p, p.name ?? ''));
     } catch (e) {
@@ -267,11 +271,11 @@ export class BleServiceProvider {
   }
 
   async getWatchInformation(): Promise<WatchInfo | null> {
-    return this.storage.get<WatchInfo>(Constants.STORAGE_KEY_WATCH);
+    return this.storage.get<WatchInfo>(WatchStoreKeys.STORAGE_KEY_WATCH);
   }
 
   async setWatchInformation(info: WatchInfo): Promise<void> {
-    await this.storage.set(Constants.STORAGE_KEY_WATCH, info);
+    await this.storage.set(WatchStoreKeys.STORAGE_KEY_WATCH, info);
   }
 
   // ---- scanning -------------------------------------------------------------------------------
@@ -434,12 +438,12 @@ export class BleServiceProvider {
     const result = all ? await this.writeAllUserSettingsToDevice(address, user) : await this.writeUserSettingsToDevice(address, user);
     this.logger.log('write user settings to device : ' + result);
 
-    const summary = await this.storage.get<DeviceSummaryRecord[]>(Constants.STORAGE_KEY_DEVICE_SUMMARY);
+    const summary = await this.storage.get<DeviceSummaryRecord[]>(WatchStoreKeys.STORAGE_KEY_DEVICE_SUMMARY);
     if (Array.isArray(summary) && summary.length > 0 && summary[0]) {
       this.logger.log('write back activity score... ' + JSON.stringify(summary));
       const watch = this.requireRegistered(address);
       await this.profileWriter.writeActivityScores(watch, summary[0], this.now().getDay());
-      await this.storage.remove(Constants.STORAGE_KEY_DEVICE_SUMMARY);
+      await this.storage.remove(WatchStoreKeys.STORAGE_KEY_DEVICE_SUMMARY);
     }
     this.events.publish('user-profile:write-done');
   }

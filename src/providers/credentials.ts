@@ -1,5 +1,6 @@
-import { Constants } from '../app/constants';
-import type { Events } from '../platform/events';
+import { StoreKeys } from './store/store-keys';
+import type { ApiTopics } from '../api/api-topics';
+import type { EventBus } from '../platform/events';
 import type { KeyValueStore } from '../platform/kv-store';
 import { Logger } from '../platform/logger';
 import type { ProtectedStorage } from '../platform/protected-storage';
@@ -36,10 +37,10 @@ type SecretField = (typeof SECRET_FIELDS)[number];
 type Secrets = Partial<Record<SecretField, unknown>>;
 
 /** Protected-storage keys. The secrets of every listed account live in one record keyed by user id. */
-const SECRETS_KEY = Constants.STORAGE_KEY_CREDENTIALS;
-const DASHBOARD_KEY = Constants.DASHBOARD;
-const DASHBOARD_TOKEN_KEY = Constants.DASHBOARD_TOKEN;
-const INBODY_KEY = Constants.STORAGE_KEY_IBK;
+const SECRETS_KEY = StoreKeys.STORAGE_KEY_CREDENTIALS;
+const DASHBOARD_KEY = StoreKeys.DASHBOARD;
+const DASHBOARD_TOKEN_KEY = StoreKeys.DASHBOARD_TOKEN;
+const INBODY_KEY = StoreKeys.STORAGE_KEY_IBK;
 
 const log = new Logger('CredentialStore');
 
@@ -74,12 +75,12 @@ export class CredentialStore {
   constructor(
     private readonly storage: KeyValueStore,
     private readonly secrets: ProtectedStorage,
-    private readonly events: Events,
+    private readonly events: EventBus<ApiTopics>,
   ) {}
 
   /** The whole list with each entry's secrets merged back in; null when no list is stored. */
   async list(): Promise<Credential[] | null> {
-    const stored = await this.storage.get<unknown>(Constants.STORAGE_KEY_CREDENTIALS);
+    const stored = await this.storage.get<unknown>(StoreKeys.STORAGE_KEY_CREDENTIALS);
     if (stored === null || stored === undefined) return null;
     if (!Array.isArray(stored)) {
       log.warn('stored credential list is not a list; treating it as empty');
@@ -103,7 +104,7 @@ export class CredentialStore {
   save(record: Credential, options: SaveCredentialOptions = {}): Promise<void> {
     return this.serial(async () => {
       const { open, secrets } = split(record);
-      const current = await this.storage.get<unknown>(Constants.STORAGE_KEY_CREDENTIALS);
+      const current = await this.storage.get<unknown>(StoreKeys.STORAGE_KEY_CREDENTIALS);
       const list: Credential[] = Array.isArray(current) ? current : [];
       const next = [...list.filter((c) => !sameUser(c?.userId, record.userId)), open];
 
@@ -113,9 +114,9 @@ export class CredentialStore {
 
       // the token must be readable before the list names the user, or a look-up could find a user without one
       await this.writeSecrets(allSecrets);
-      await this.storage.set(Constants.STORAGE_KEY_CREDENTIALS, next);
+      await this.storage.set(StoreKeys.STORAGE_KEY_CREDENTIALS, next);
 
-      const last: Promise<unknown>[] = [this.storage.set(Constants.HAS_LOGGED_IN, record.userId)];
+      const last: Promise<unknown>[] = [this.storage.set(StoreKeys.HAS_LOGGED_IN, record.userId)];
       if (options.writeDashboard) last.push(this.setDashboard(record));
       this.events.publish('user:login', { userId: record.userId, refresh: true });
       const results = await Promise.allSettled(last);
@@ -126,7 +127,7 @@ export class CredentialStore {
   /** Removes the whole list, both halves. */
   remove(): Promise<void> {
     return this.serial(async () => {
-      await this.storage.remove(Constants.STORAGE_KEY_CREDENTIALS);
+      await this.storage.remove(StoreKeys.STORAGE_KEY_CREDENTIALS);
       await this.secret(() => this.secrets.remove(SECRETS_KEY));
     });
   }
@@ -136,8 +137,8 @@ export class CredentialStore {
    * "dashboard", "dashboardToken".
    */
   async removeAccountKeys(): Promise<void> {
-    await this.storage.remove(Constants.HAS_LOGGED_IN);
-    await this.storage.remove(Constants.STORAGE_KEY_WATCH);
+    await this.storage.remove(StoreKeys.HAS_LOGGED_IN);
+    await this.storage.remove(StoreKeys.STORAGE_KEY_WATCH);
     await this.remove();
     await this.removeDashboard();
     await this.removeDashboardToken();

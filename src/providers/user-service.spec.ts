@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../app/constants';
-import { MessageType } from '../app/model';
+import { StoreKeys } from './store/store-keys';
+import { MessageType } from './store/store-models';
 import { StaticPlatform } from '../platform/app-platform';
 import { Events } from '../platform/events';
 import { MemoryFileSystem } from '../platform/files';
@@ -432,7 +432,7 @@ describe('convertFileSrc', () => {
 describe('friend and chat tables through the store', () => {
   it('act for the user stored under "hasLoggedIn" before the record is read', async () => {
     const { store, kv, api, files } = make();
-    await kv.set(Constants.HAS_LOGGED_IN, 12);
+    await kv.set(StoreKeys.HAS_LOGGED_IN, 12);
     api.answer('POST', '/users/12/friends', [{ relationId: 5, friendUserId: 31, firstName: 'Ben' }]);
     expect((await store.syncFriends()).map((f) => f.relationId)).toEqual([5]);
 

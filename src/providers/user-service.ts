@@ -1,9 +1,13 @@
 import { ReplaySubject, type Observable } from 'rxjs';
-import { Constants } from '../app/constants';
-import { type ChatMessage, type MessageStatus, withTimeout } from '../app/model';
+import { StoreKeys } from './store/store-keys';
+import { ApiPaths } from '../api/api-paths';
+import type { ChatMessage, MessageStatus } from './store/store-models';
+import { withTimeout } from '../utils/async';
 import { type ApiProvider, type ApiResult, isEmptyResult, isErrorResult } from '../api/api';
 import type { AppPlatform } from '../platform/app-platform';
-import type { Events } from '../platform/events';
+import type { ApiTopics } from '../api/api-topics';
+import type { EventBus } from '../platform/events';
+import type { StoreTopics } from './store/store-topics';
 import { type FileSystemPort, isPlainFileName } from '../platform/files';
 import type { HealthPlatform } from '../platform/health';
 import type { KeyValueStore } from '../platform/kv-store';
@@ -82,7 +86,7 @@ export interface UserServiceDeps {
   storage: KeyValueStore;
   api: StoreApi;
   utils: StoreUtils;
-  events: Events;
+  events: EventBus<ApiTopics & StoreTopics>;
   platform: AppPlatform;
   network: NetworkInformation;
   health: HealthPlatform;
@@ -148,7 +152,7 @@ export class UserServiceProvider {
   private readonly storage: KeyValueStore;
   private readonly api: StoreApi;
   private readonly utils: StoreUtils;
-  private readonly events: Events;
+  private readonly events: EventBus<ApiTopics & StoreTopics>;
   private readonly files: FileSystemPort;
   private readonly credentials: StoreCredentials;
   /** the steps of the 60 s cycle, run in this order; each one's failure is logged and the next still runs */
@@ -544,7 +548,7 @@ export class UserServiceProvider {
 
   /** True when a user id is stored under "hasLoggedIn"; then the REST client loads that user's token (not awaited). */
   async hasLoggedIn(): Promise<boolean> {
-    const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+    const userId = await this.storage.get(StoreKeys.HAS_LOGGED_IN);
     if (!hasUserId(userId)) return false;
     void this.api.load(userId, false);
     return true;
@@ -557,9 +561,9 @@ export class UserServiceProvider {
    */
   async getUserInfo(refresh = false): Promise<UserInfo | undefined> {
     if (this.userInfo && !refresh) return this.userInfo;
-    const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+    const userId = await this.storage.get(StoreKeys.HAS_LOGGED_IN);
     if (!hasUserId(userId)) throw NOT_LOGGED_IN;
-    const key = Constants.STORAGE_KEY_USER + userId;
+    const key = StoreKeys.STORAGE_KEY_USER + userId;
     if (!refresh) {
       const stored = await this.storage.get<UserInfo>(key);
       if (isRecord(stored)) {
@@ -578,9 +582,9 @@ export class UserServiceProvider {
     const stream = new ReplaySubject<UserInfo>();
     void (async () => {
       if (this.userInfo) stream.next(this.userInfo);
-      const userId = await this.storage.get(Constants.HAS_LOGGED_IN);
+      const userId = await this.storage.get(StoreKeys.HAS_LOGGED_IN);
       if (!hasUserId(userId)) return;
-      const key = Constants.STORAGE_KEY_USER + userId;
+      const key = StoreKeys.STORAGE_KEY_USER + userId;
       const stored = await this.storage.get<UserInfo>(key);
       if (isRecord(stored)) {
         this.userInfo = stored as UserInfo;
@@ -593,7 +597,7 @@ export class UserServiceProvider {
   }
 
   private async fetchUserInfo(key: string): Promise<UserInfo | undefined> {
-    const answer = await this.api.get<UserInfo>(Constants.USER_INFO_STUB);
+    const answer = await this.api.get<UserInfo>(ApiPaths.USER_INFO_STUB);
     if (!isSuccess(answer) || !isRecord(answer)) return undefined;
     this.userInfo = answer as UserInfo;
     await this.storage.set(key, answer);
@@ -609,7 +613,7 @@ export class UserServiceProvider {
     const updated = answer as UserInfo;
     const userId = hasUserId(updated.userId) ? updated.userId : this.userInfo?.userId;
     this.userInfo = updated;
-    await this.storage.set(Constants.STORAGE_KEY_USER + userId, updated);
+    await this.storage.set(StoreKeys.STORAGE_KEY_USER + userId, updated);
     return updated;
   }
 
@@ -622,7 +626,7 @@ export class UserServiceProvider {
   async getTargets(): Promise<UserTargets | undefined> {
     // before the first getUserInfo of a start the logged-in user is known by "hasLoggedIn" alone
     const cachedId = this.userInfo?.userId;
-    const userId = hasUserId(cachedId) ? cachedId : await this.storage.get<number | string>(Constants.HAS_LOGGED_IN);
+    const userId = hasUserId(cachedId) ? cachedId : await this.storage.get<number | string>(StoreKeys.HAS_LOGGED_IN);
     if (!hasUserId(userId)) {
       log.warn('getTargets: nobody logged in; no targets');
       return undefined;
@@ -632,7 +636,7 @@ export class UserServiceProvider {
       this.target = stored;
       return stored;
     }
-    const answer = await this.api.get<UserTargets>(Constants.USER_STUB + userId + Constants.USER_TARGETS_STUB);
+    const answer = await this.api.get<UserTargets>(ApiPaths.USER_STUB + userId + ApiPaths.USER_TARGETS_STUB);
     if (!isSuccess(answer) || !isRecord(answer)) return undefined;
     const targets: UserTargets = { ...(answer as UserTargets), ownerUserId: userId };
     await this.storage.set('target', targets);
@@ -645,7 +649,7 @@ export class UserServiceProvider {
    * when no answer came in time. Changes neither the cached nor the stored targets.
    */
   async updateTarget(changes: Partial<UserTargets>): Promise<ApiResult> {
-    const path = this.userPath('updateTarget', Constants.USER_TARGETS_STUB);
+    const path = this.userPath('updateTarget', ApiPaths.USER_TARGETS_STUB);
     if (path === null) return undefined;
     return withTimeout(this.api.post(path, changes), UPDATE_TARGET_TIMEOUT_MS);
   }
@@ -696,93 +700,93 @@ export class UserServiceProvider {
   // ---------------------------------------------------------------- account and app requests
 
   checkVersion(platform = 'ios'): Promise<ApiResult> {
-    return this.api.post(Constants.APP_VERSION_CHECK_STUB, { platform, clientId: Constants.CLIENT_ID });
+    return this.api.post(ApiPaths.APP_VERSION_CHECK_STUB, { platform, clientId: ApiPaths.CLIENT_ID });
   }
 
   checkFirmwareVersion(query: FirmwareQuery): Promise<ApiResult<FirmwareRelease>> {
-    return this.api.post<FirmwareRelease>(Constants.FIRMWARE_VERSION_CHECK_STUB, query);
+    return this.api.post<FirmwareRelease>(ApiPaths.FIRMWARE_VERSION_CHECK_STUB, query);
   }
 
   login(credentials: LoginRequest): Promise<ApiResult> {
-    return this.api.post(Constants.USER_LOGIN_STUB, credentials);
+    return this.api.post(ApiPaths.USER_LOGIN_STUB, credentials);
   }
 
   register(form: LoginRequest): Promise<ApiResult> {
-    return this.api.post(Constants.USER_REGISTER_STUB, form);
+    return this.api.post(ApiPaths.USER_REGISTER_STUB, form);
   }
 
   resendVerifyEmail(request: { email: string; token: string; [field: string]: any }): Promise<ApiResult> {
-    return this.api.post(Constants.USER_RESEND_VERIFY_EMAIL_STUB, request);
+    return this.api.post(ApiPaths.USER_RESEND_VERIFY_EMAIL_STUB, request);
   }
 
   checkVerificationStatus(request: { identifier: string; clientId: string; [field: string]: any }): Promise<ApiResult> {
-    return this.api.post(Constants.USER_CHECK_VERIFICATION_STATUS_STUB, request);
+    return this.api.post(ApiPaths.USER_CHECK_VERIFICATION_STATUS_STUB, request);
   }
 
   findPassword(request: Record<string, any>): Promise<ApiResult> {
-    return this.api.post(Constants.USER_RETRIEVE_PASSWORD_STUB, request);
+    return this.api.post(ApiPaths.USER_RETRIEVE_PASSWORD_STUB, request);
   }
 
   sendConfirmationCode(request: Record<string, any>): Promise<ApiResult> {
-    return this.api.post(Constants.USER_SEND_CONFIRMATION_CODE_STUB, request);
+    return this.api.post(ApiPaths.USER_SEND_CONFIRMATION_CODE_STUB, request);
   }
 
   validateConfirmationCode(request: Record<string, any>): Promise<ApiResult> {
-    return this.api.post(Constants.USER_VALIDATE_CONFIRMATION_CODE_STUB, request);
+    return this.api.post(ApiPaths.USER_VALIDATE_CONFIRMATION_CODE_STUB, request);
   }
 
   resetPassword(request: Record<string, any>): Promise<ApiResult> {
-    return this.api.post(Constants.USER_RESET_PASSWORD_STUB, request);
+    return this.api.post(ApiPaths.USER_RESET_PASSWORD_STUB, request);
   }
 
   bindOneSignal(playerId: string): Promise<ApiResult> {
-    return this.api.put(Constants.ONE_SIGNAL_STUB, { playerId });
+    return this.api.put(ApiPaths.ONE_SIGNAL_STUB, { playerId });
   }
 
   unbindOneSignal(playerId: string): Promise<ApiResult> {
-    return this.api.patch(Constants.ONE_SIGNAL_STUB, { playerId });
+    return this.api.patch(ApiPaths.ONE_SIGNAL_STUB, { playerId });
   }
 
   getLocations(): Promise<ApiResult<ClubLocation[]>> {
-    return this.api.get<ClubLocation[]>(Constants.CLIENTS_STUB + '/' + Constants.CLIENT_ID + Constants.LOCATIONS_STUB);
+    return this.api.get<ClubLocation[]>(ApiPaths.CLIENTS_STUB + '/' + ApiPaths.CLIENT_ID + ApiPaths.LOCATIONS_STUB);
   }
 
   // ---------------------------------------------------------------- body, friends, live class, InBody
 
   async bindScale(serial: string): Promise<ApiResult> {
-    const path = this.userPath('bindScale', Constants.USER_WEIGHT_BIND_SCALE_STUB);
+    const path = this.userPath('bindScale', ApiPaths.USER_WEIGHT_BIND_SCALE_STUB);
     if (path === null) return undefined;
     return this.api.post(path, { deviceSn: serial, timezoneOffset: phoneTimezoneOffsetHours() });
   }
 
   async getWifiResult(): Promise<ApiResult> {
-    const path = this.userPath('getWifiResult', Constants.USER_WEIGHT_GET_WIFI_RESULT_STUB);
+    const path = this.userPath('getWifiResult', ApiPaths.USER_WEIGHT_GET_WIFI_RESULT_STUB);
     if (path === null) return undefined;
     return this.api.post(path, {});
   }
 
   async uploadMetric(metric: BodyMetric): Promise<ApiResult> {
-    const path = this.userPath('uploadMetric', Constants.USER_BODY_METRICS_STUB);
+    const path = this.userPath('uploadMetric', ApiPaths.USER_BODY_METRICS_STUB);
     if (path === null) return undefined;
     return this.api.post(path, metric);
   }
 
   async getBodyMetrics(): Promise<ApiResult> {
-    const path = this.userPath('getBodyMetrics', Constants.USER_BODY_METRICS_STUB);
+    const path = this.userPath('getBodyMetrics', ApiPaths.USER_BODY_METRICS_STUB);
     if (path === null) return undefined;
     return this.api.get(path);
   }
 
   searchUsers(keyword: string): Promise<ApiResult> {
-    return this.api.post(Constants.USER_SEARCH_STUB, { keyword });
+    return this.api.post(ApiPaths.USER_SEARCH_STUB, { keyword });
   }
 
   sendFriendRequest(userId: number | string): Promise<ApiResult> {
-    return this.api.put(Constants.USER_FRIEND_REQUEST_STUB, { userId, timezoneOffset: phoneTimezoneOffsetHours() });
+    return this.api.put(ApiPaths.USER_FRIEND_REQUEST_STUB, { userId, timezoneOffset: phoneTimezoneOffsetHours() });
   }
 
   handleFriendRequest(request: FriendRequestAnswer): Promise<ApiResult> {
-    return this.api.post(Constants.USER_FRIEND_REQUEST_STUB, { ...request, timezoneOffset: phoneTimezoneOffsetHours() });
+    return this.api.post(ApiPaths.USER_FRIEND_REQUEST_STUB, { ...request, timezoneOffset: phoneTimezoneOffsetHours() });
   }
 
   /** Whether the user takes part in a live class now; fails when the request fails. */
@@ -792,19 +796,19 @@ export class UserServiceProvider {
       log.warn('checkLiveSessionStatus: no user record cached; no answer');
       return undefined;
     }
-    return this.api.postHY(Constants.HX_VALIDATE_USER_STUB, {
+    return this.api.postHY(ApiPaths.HX_VALIDATE_USER_STUB, {
       userId,
-      privateGymId: parseInt(Constants.CLIENT_ID, 10),
+      privateGymId: parseInt(ApiPaths.CLIENT_ID, 10),
       timezoneOffset: phoneTimezoneOffsetHours(),
     });
   }
 
   getInbodyHistory(id: string | number): Promise<any> {
-    return this.api.postInBody(Constants.IB_LIST_STUB, { UserID: id });
+    return this.api.postInBody(ApiPaths.IB_LIST_STUB, { UserID: id });
   }
 
   getInbodyDetail(query: Record<string, any>): Promise<any> {
-    return this.api.postInBody(Constants.IB_DETAIL_STUB, query);
+    return this.api.postInBody(ApiPaths.IB_DETAIL_STUB, query);
   }
 
   // ---------------------------------------------------------------- friend, room and message tables
@@ -925,7 +929,7 @@ export class UserServiceProvider {
   private async currentUserId(): Promise<number | string | undefined> {
     const cached = this.userInfo?.userId;
     if (hasUserId(cached)) return cached;
-    const stored = await this.storage.get<number | string>(Constants.HAS_LOGGED_IN);
+    const stored = await this.storage.get<number | string>(StoreKeys.HAS_LOGGED_IN);
     return hasUserId(stored) ? stored : undefined;
   }
 
@@ -936,6 +940,6 @@ export class UserServiceProvider {
       log.warn(`${operation}: no user record cached; nothing sent`);
       return null;
     }
-    return Constants.USER_STUB + userId + suffix;
+    return ApiPaths.USER_STUB + userId + suffix;
   }
 }

@@ -1,5 +1,5 @@
 import { from, type Observable } from 'rxjs';
-import { Constants } from '../app/constants';
+import { DeviceTypes } from './device-types';
 import { Logger, redactUrl } from '../platform/logger';
 import type { Translator } from '../platform/translate';
 import type { BrowserPort, LoadingHandle, LoadingPort, ToastPort, ToastPosition } from '../platform/ui';
@@ -154,7 +154,7 @@ export class UtilsProvider {
   /** True for the two watch models that speak the watch command protocol. */
   isZekDevice(device: { deviceType?: unknown } | null | undefined): boolean {
     const type = device?.deviceType;
-    return type === Constants.DEVICE_TYPE_MERAK2 || type === Constants.DEVICE_TYPE_TORVA;
+    return type === DeviceTypes.DEVICE_TYPE_MERAK2 || type === DeviceTypes.DEVICE_TYPE_TORVA;
   }
 
   /** Decodes standard Base64; each decoded character is one byte. */

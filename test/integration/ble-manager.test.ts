@@ -8,14 +8,13 @@ import { SimulatedBpMonitor } from '../../sim/bp-monitor';
 import { SimulatedTape } from '../../sim/tape';
 import { BleServiceProvider } from '../../src/providers/ble-service';
 import { Constants } from '../../src/app/constants';
-import type { WatchInfo } from '../../src/app/model';
+import type { WatchInfo, ScannedDevice } from '../../src/app/model';
 import { StaticPlatform } from '../../src/platform/app-platform';
 import { Events } from '../../src/platform/events';
-import type { EventTopic } from '../../src/platform/event-topics';
+import type { EventTopic } from '../../src/app/event-topics';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
 import { setLogSinks } from '../../src/platform/logger';
 import { toHex } from '../../src/ble/zek-bytes';
-import type { ScannedDevice } from '../../src/app/model';
 
 const WATCH = 'D4:5A:1C:00:42:17';
 /** Monday 5 January 2026, noon UTC. */

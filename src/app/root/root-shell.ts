@@ -7,6 +7,7 @@ import type { AppPlatform } from '../../platform/app-platform';
 import type { BackgroundMode } from '../../platform/background-mode';
 import type { BluetoothState, DeviceDiagnostics, LocationMode } from '../../platform/device-diagnostics';
 import type { Events } from '../../platform/events';
+import type { EventTopics } from '../event-topics';
 import type { KeyValueStore } from '../../platform/kv-store';
 import { Logger } from '../../platform/logger';
 import type { PushService } from '../../platform/push';
@@ -95,7 +96,7 @@ export interface RootDeps {
   ble: RootBleManager;
   messages: Pick<MessageServiceProvider, 'initSocket' | 'disconnect' | 'checkSocketState'>;
   utils: Pick<UtilsProvider, 'displayErrorMessage'>;
-  events: Events;
+  events: Events<EventTopics>;
   translator: RootTranslator;
   alerts: AlertPort;
   screens: RootScreens;

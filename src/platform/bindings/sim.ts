@@ -1,17 +1,14 @@
 import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { openUserManual } from '../../pages/account/user-manual/open-user-manual';
 import { SimCamera } from '../sim/sim-camera';
 import { createSimulatedPhoneDevices } from '../../../sim/phone';
 import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimPushService } from '../sim/sim-push';
 import { simPhoneSettings } from '../sim/sim-settings';
-import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
+import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE } from '../tokens';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 import { RecordingAppBadge } from '../app-badge';
-import { APP_BADGE } from '../tokens';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
@@ -47,8 +44,8 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     { provide: CAMERA, useFactory: () => exposed('camera', new SimCamera()) },
     // the modal screens whose opening rows are not on screen yet, for the end-to-end tests
     provideAppInitializer(() => {
-      const modals = inject(ModalController);
-      exposed('screens', { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) });
+      const screens = inject(SIM_SCREENS, { optional: true });
+      if (screens) exposed('screens', screens);
     }),
     { provide: APP_BADGE, useFactory: () => exposed('badge', new RecordingAppBadge()) },
   ];

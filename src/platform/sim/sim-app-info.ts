@@ -1,4 +1,4 @@
-import { Constants } from '../../app/constants';
+import { AppBuild } from '../app-build';
 import type { AppInfo, AppVersion } from '../app-info';
 
 /** Version, back button and exit inside a browser page: the back button is pressed by `pressBack`. */
@@ -8,7 +8,7 @@ export class SimAppInfo implements AppInfo {
   private handler: (() => void) | undefined;
 
   async version(): Promise<AppVersion> {
-    return { version: Constants.APP_VERSION, build: String(Constants.APP_VERSION_CODE) };
+    return { version: AppBuild.APP_VERSION, build: String(AppBuild.APP_VERSION_CODE) };
   }
 
   onBackButton(handler: () => void): () => void {

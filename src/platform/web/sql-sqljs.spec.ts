@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Deferred } from '../../app/model';
+import { Deferred } from '../../utils/async';
 import { SqlError, inList, isQueryStatement } from '../sql';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory, openSqlJsDatabase } from './sql-sqljs';
 

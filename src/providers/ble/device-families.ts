@@ -5,7 +5,7 @@
  * manager's `connect`; the scales, the blood-pressure monitor and the tape are body devices that the
  * manager reaches through a `BodyDeviceLink` and remembers by address, one of each kind.
  */
-import { Constants } from '../../app/constants';
+import { DeviceTypes } from '../../utils/device-types';
 import { ZEK_CONFIG_SERVICE } from '../../ble/zek-commands';
 import { normalizeUuid } from '../../platform/ble-central';
 
@@ -43,16 +43,16 @@ export const DEVICE_FAMILIES: readonly DeviceFamily[] = [
   {
     kind: 'watch',
     deviceClass: 'zek',
-    deviceTypes: [Constants.DEVICE_TYPE_MERAK2, Constants.DEVICE_TYPE_TORVA],
+    deviceTypes: [DeviceTypes.DEVICE_TYPE_MERAK2, DeviceTypes.DEVICE_TYPE_TORVA],
     names: ['merak2', 'torva'],
     services: [normalizeUuid(ZEK_CONFIG_SERVICE)],
   },
-  { kind: 'quira', deviceClass: 'zek', deviceTypes: [Constants.DEVICE_TYPE_QUIRA], names: ['quira'], services: [] },
-  { kind: 'pella', deviceClass: 'zek', deviceTypes: [Constants.DEVICE_TYPE_PELLA], names: ['pella'], services: [] },
+  { kind: 'quira', deviceClass: 'zek', deviceTypes: [DeviceTypes.DEVICE_TYPE_QUIRA], names: ['quira'], services: [] },
+  { kind: 'pella', deviceClass: 'zek', deviceTypes: [DeviceTypes.DEVICE_TYPE_PELLA], names: ['pella'], services: [] },
   { kind: 'scale', deviceClass: 'scale', deviceTypes: [], names: SCALE_NAME_PATTERNS, services: [] },
   { kind: 'bp-monitor', deviceClass: 'bp-monitor', deviceTypes: [], names: [BP_MONITOR_NAME], services: [] },
   { kind: 'tape', deviceClass: 'tape', deviceTypes: [], names: [TAPE_NAME], services: [] },
-  { kind: 'hrm', deviceClass: 'zek', deviceTypes: [Constants.DEVICE_TYPE_HRM], names: ['hrm'], services: ['180d'] },
+  { kind: 'hrm', deviceClass: 'zek', deviceTypes: [DeviceTypes.DEVICE_TYPE_HRM], names: ['hrm'], services: ['180d'] },
 ];
 
 /** The family of an advertisement: by name fragment first, then by advertised service. */

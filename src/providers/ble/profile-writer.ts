@@ -8,13 +8,13 @@
  * stops at once when the watch disconnects. Sets run one at a time: a set requested while another
  * runs waits for it (replies are matched only by order, so two sets must never interleave).
  */
-import { Constants } from '../../app/constants';
+import { BleIds } from '../../ble/ble-ids';
 import { BleDeviceState } from '../../ble/ble-device';
 import type { ZekDevice } from '../../ble/zek-device';
 import type { DeviceSummaryRecord } from '../../ble/zek-sync-block';
 import { Logger } from '../../platform/logger';
 import type { UserInfo } from '../store/types';
-import { ageFromBirthYear, heightCm, weightKg } from './user-figures';
+import { ageFromBirthYear, heightCm, weightKg } from '../../ble/user-figures';
 
 /** Pause between a write's reply and the next write. */
 export const PROFILE_WRITE_SPACING_MS = 50;
@@ -82,7 +82,7 @@ export function profileFigures(user: ProfileUser, year: number): ProfileFigures 
 const step = (name: string, write: (w: ProfileWatch) => Promise<number | undefined>): ProfileStep => ({ name, write });
 
 /** Age, weight (75 kg without one), height (175 cm without one), gender, maximum heart rate, clock, application id. */
-export function shortProfileSteps(f: ProfileFigures, applicationId = Constants.WATCH_APPLICATION_ID): ProfileStep[] {
+export function shortProfileSteps(f: ProfileFigures, applicationId = BleIds.WATCH_APPLICATION_ID): ProfileStep[] {
   return [
     step('age', (w) => w.setAge(f.age)),
     step('weight', (w) => w.setWeight(f.weight ?? SHORT_SET_DEFAULT_WEIGHT_KG)),
@@ -95,7 +95,7 @@ export function shortProfileSteps(f: ProfileFigures, applicationId = Constants.W
 }
 
 /** The whole profile and the watch's default settings; a missing weight or height is sent as 0. */
-export function fullProfileSteps(f: ProfileFigures, applicationId = Constants.WATCH_APPLICATION_ID): ProfileStep[] {
+export function fullProfileSteps(f: ProfileFigures, applicationId = BleIds.WATCH_APPLICATION_ID): ProfileStep[] {
   return [
     step('age', (w) => w.setAge(f.age)),
     step('weight', (w) => w.setWeight(f.weight ?? 0)),

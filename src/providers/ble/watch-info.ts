@@ -3,9 +3,12 @@
  * version text derived from the Software Revision String, the serial number, and the empty record
  * of a skipped pairing. Plain functions; the BLE manager and the pairing wizard use them.
  */
-import { Constants } from '../../app/constants';
-import { WatchInfo } from '../../app/model';
+import { DeviceTypes } from '../../utils/device-types';
+import { WatchInfo } from '../../ble/ble-types';
 import { GattIds } from '../../ble/standard-readers';
+import { normalModeName } from '../../ble/watch-names';
+
+export { dfuModeName, isDfuModeName, normalModeName } from '../../ble/watch-names';
 
 /** What a failed Software Revision read gives. */
 export const FIRMWARE_READ_FAILED = '1.0.0.0';
@@ -28,21 +31,6 @@ export function firmwareVersionText(software: string | undefined | null, failed 
       return digits ? String(Number(digits[0])) : 'NaN';
     })
     .join('.');
-}
-
-/** The name under which a watch in firmware-update mode advertises: the first "-" becomes " DFU-". */
-export function dfuModeName(name: string): string {
-  return name.replace('-', ' DFU-');
-}
-
-/** The name of a watch in normal mode, from either of its names: the first " DFU-" becomes "-". */
-export function normalModeName(name: string): string {
-  return name.replace(' DFU-', '-');
-}
-
-/** True for a name that a device in firmware-update mode advertises. */
-export function isDfuModeName(name: string | undefined | null): boolean {
-  return !!name && name.includes('DFU');
 }
 
 /**
@@ -79,7 +67,7 @@ export async function readDeviceIdentity(
   connectedName: string,
 ): Promise<{ deviceSn: string; firmware: string }> {
   let deviceSn = connectedName;
-  if (deviceType !== Constants.DEVICE_TYPE_HRM) {
+  if (deviceType !== DeviceTypes.DEVICE_TYPE_HRM) {
     deviceSn = await read(address, GattIds.DEVICE_INFORMATION_SERVICE, GattIds.SERIAL_NUMBER).catch(() => connectedName);
   }
   const software = await read(address, GattIds.DEVICE_INFORMATION_SERVICE, GattIds.SOFTWARE_REVISION).catch(() => undefined);

@@ -8,10 +8,9 @@
  * unlisted one is asked for and, when not connected, looked for by a scan and reconnected. A check
  * does not start while the previous one still runs, so a slow attempt never gets a second one.
  */
-import type { WatchInfo } from '../../app/model';
+import type { WatchInfo, ScannedDevice } from '../../ble/ble-types';
 import type { BleDevice } from '../../ble/ble-device';
 import { Logger } from '../../platform/logger';
-import type { ScannedDevice } from '../../app/model';
 import { hasPairedWatch } from './watch-info';
 
 export const WATCH_CHECK_INTERVAL_MS = 15_000;

@@ -8,9 +8,10 @@
  * are doing; when they end after that, the page still opens. A stored record that marks an
  * interrupted firmware update hands over to the exercise tab ("watch:dfu-in-progress") instead.
  */
-import { Constants } from '../../app/constants';
-import type { WatchInfo } from '../../app/model';
+import { DeviceTypes } from '../../utils/device-types';
+import type { WatchInfo } from '../../ble/ble-types';
 import type { Events } from '../../platform/events';
+import type { BleTopics } from './ble-topics';
 import { Logger } from '../../platform/logger';
 import type { LoadingHandle, LoadingPort } from '../../platform/ui';
 import { readWatchSettings, sampleWatchSettings, type WatchSettings, type WatchSettingsSource } from './watch-settings';
@@ -29,7 +30,7 @@ export interface WatchSettingsParams<W = WatchSettingsSource> {
 
 export interface WatchSettingsOpenerDeps<W> {
   loading: LoadingPort;
-  events: Pick<Events, 'publish'>;
+  events: Pick<Events<BleTopics>, 'publish'>;
   /** False in a desktop browser: no watch is read, the page gets a sample record. */
   isPhone: boolean;
   /** Opens the settings page. */
@@ -94,11 +95,11 @@ export async function goWatchSettings<W extends WatchSettingsSource>(
   };
 
   const type = myWatch.deviceType;
-  if (type === Constants.DEVICE_TYPE_HRM || type === Constants.DEVICE_TYPE_PELLA) {
+  if (type === DeviceTypes.DEVICE_TYPE_HRM || type === DeviceTypes.DEVICE_TYPE_PELLA) {
     // no settings to read: the failure timer ends the overlay
     return;
   }
-  if (type !== Constants.DEVICE_TYPE_QUIRA && watchInfo?.dfuInProgress) {
+  if (type !== DeviceTypes.DEVICE_TYPE_QUIRA && watchInfo?.dfuInProgress) {
     stopTimers();
     deps.events.publish('watch:dfu-in-progress', watchInfo.deviceType ?? type);
     await overlay.close();

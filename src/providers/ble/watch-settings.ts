@@ -7,7 +7,7 @@
  * that a watch that never answers holds the device's command queue no longer than that; a late
  * answer is then dropped by the queue (it echoes another id than the command that follows).
  */
-import { Constants } from '../../app/constants';
+import { DeviceTypes } from '../../utils/device-types';
 import type { CommandLimits } from '../../ble/zek-device';
 import { Logger } from '../../platform/logger';
 
@@ -170,9 +170,9 @@ function describe(e: unknown): string {
 export async function readWatchSettings(watch: WatchSettingsSource, limitMs = SETTING_READ_LIMIT_MS): Promise<WatchSettings> {
   const settings: WatchSettings = {};
   const type = watch.deviceType;
-  const quira = type === Constants.DEVICE_TYPE_QUIRA;
-  const merak2 = type === Constants.DEVICE_TYPE_MERAK2;
-  const torva = type === Constants.DEVICE_TYPE_TORVA;
+  const quira = type === DeviceTypes.DEVICE_TYPE_QUIRA;
+  const merak2 = type === DeviceTypes.DEVICE_TYPE_MERAK2;
+  const torva = type === DeviceTypes.DEVICE_TYPE_TORVA;
   // the command's own limit ends it with the read, and frees the queue for the next one at once
   const limits: CommandLimits = { timeoutMs: limitMs, lateReplyGraceMs: 0 };
 

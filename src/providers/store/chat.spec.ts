@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageStatus, MessageType } from '../../app/model';
+import { MessageStatus, MessageType } from './store-models';
 import { Events } from '../../platform/events';
 import { MemoryFileSystem } from '../../platform/files';
 import type { SqlDatabase } from '../../platform/sql';

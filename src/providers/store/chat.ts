@@ -5,8 +5,9 @@
  * Rooms carry the owner's `userId`; members and messages belong to a room. Every value, whether
  * it came from the chat socket, the server or a page, reaches SQLite as a bound parameter.
  */
-import { ChatMessage, MessageStatus, MessageType } from '../../app/model';
+import { ChatMessage, MessageStatus, MessageType } from './store-models';
 import type { Events } from '../../platform/events';
+import type { StoreTopics } from './store-topics';
 import { Logger } from '../../platform/logger';
 import { inList, type SqlParam, type SqlStatement } from '../../platform/sql';
 import { forUser, hasValue, onDatabase, scalar, type TableAccess } from './guarded';
@@ -91,7 +92,7 @@ export interface UnreadMessages {
 
 /** What the chat tables need of the store. */
 export interface ChatStoreDeps extends TableAccess {
-  events: Pick<Events, 'publish'>;
+  events: Pick<Events<StoreTopics>, 'publish'>;
   /** the address under which the web view shows a file of the data folder; fails for a missing file */
   convertFileSrc: (name: string) => Promise<string>;
   /** the clock, in milliseconds */

@@ -2,7 +2,7 @@
  * The store's database: opened once, created or brought up to date once per start, and a ready
  * gate that every store operation touching the database awaits.
  */
-import { Constants } from '../../app/constants';
+import { StoreKeys } from './store-keys';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { KeyValueStore } from '../../platform/kv-store';
 import { Logger } from '../../platform/logger';
@@ -54,7 +54,7 @@ export class StoreDatabase {
     if (!this.checked) {
       this.checked = (async () => {
         try {
-          const version = parseStoredVersion(await this.storage.get(Constants.DATABASE_VERSION));
+          const version = parseStoredVersion(await this.storage.get(StoreKeys.DATABASE_VERSION));
           await this.createDatabase(version);
         } catch (err) {
           log.error(errorJson(err));
@@ -91,7 +91,7 @@ export class StoreDatabase {
       return;
     }
     try {
-      await this.storage.set(Constants.DATABASE_VERSION, DATABASE_SCHEMA_VERSION);
+      await this.storage.set(StoreKeys.DATABASE_VERSION, DATABASE_SCHEMA_VERSION);
     } catch (err) {
       log.error(errorJson(err));
     }

@@ -7,7 +7,7 @@
  * next sync tells the server.
  */
 import { ReplaySubject, type Observable } from 'rxjs';
-import { Constants } from '../../app/constants';
+import { ApiPaths } from '../../api/api-paths';
 import { type ApiProvider, isEmptyResult, isErrorResult } from '../../api/api';
 import { Logger } from '../../platform/logger';
 import type { SqlResult, SqlStatement } from '../../platform/sql';
@@ -197,7 +197,7 @@ export class FriendStore {
     if (!hasValue(userId)) return [];
     try {
       const body = (await this.getLocalFriendStatus()) ?? { existingFriends: NO_IDS, deletedFriends: NO_IDS };
-      const answer = await this.deps.api.post<FriendRelation[]>(Constants.USER_STUB + userId + Constants.USER_FRIENDS_STUB, body);
+      const answer = await this.deps.api.post<FriendRelation[]>(ApiPaths.USER_STUB + userId + ApiPaths.USER_FRIENDS_STUB, body);
       if (!isErrorResult(answer) && !isEmptyResult(answer)) {
         if (Array.isArray(answer)) await this.storeRelations(answer, userId!);
         else log.warn('syncFriends: the answer is no list; nothing stored');

@@ -6,8 +6,8 @@
  */
 import { Logger } from '../../platform/logger';
 import { inList, type SqlDatabase, type SqlParam } from '../../platform/sql';
-import { delay } from '../../app/model';
-import { Constants } from '../../app/constants';
+import { DeviceTypes } from '../../utils/device-types';
+import { delay } from '../../utils/async';
 import type { StoreClock } from './clock';
 import { onDatabase } from './guarded';
 import { buildInsert } from './schema';
@@ -168,7 +168,7 @@ export class HrmRecords {
    */
   processQUIRARecords(): Promise<boolean> {
     return this.alone('analyzing', async (user) => {
-      const rows = await this.deps.getSyncBlocks(Constants.DEVICE_TYPE_QUIRA);
+      const rows = await this.deps.getSyncBlocks(DeviceTypes.DEVICE_TYPE_QUIRA);
       if (rows.length === 0) return;
       const segments = joinQuiraRuns(
         rows.map((row) => ({

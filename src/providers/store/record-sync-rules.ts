@@ -3,7 +3,7 @@
  * download answer row becomes a row of the table, what an upload sends, and which answers of an
  * upload write a server id back into which rows. Plain functions; the sync module runs them.
  */
-import { Constants } from '../../app/constants';
+import { ApiPaths } from '../../api/api-paths';
 import type { SqlParam, SqlRow } from '../../platform/sql';
 import { dateAtOffset } from './local-time';
 import type { TableName } from './schema';
@@ -58,7 +58,7 @@ function jsonText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-const suffixPath = (suffix: string) => (userId: number | string) => Constants.USER_STUB + userId + suffix;
+const suffixPath = (suffix: string) => (userId: number | string) => ApiPaths.USER_STUB + userId + suffix;
 
 export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   workout: {
@@ -67,8 +67,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'workoutId',
     knownColumn: 'workoutId',
     keyColumn: 'workoutStartTime',
-    downloadPath: suffixPath(Constants.USER_WORKOUTS_SYNC_STUB),
-    uploadPath: suffixPath(Constants.USER_WORKOUTS_BATCH_UPLOAD_STUB),
+    downloadPath: suffixPath(ApiPaths.USER_WORKOUTS_SYNC_STUB),
+    uploadPath: suffixPath(ApiPaths.USER_WORKOUTS_BATCH_UPLOAD_STUB),
     jsonColumns: ['zoneDuration', 'hrSeries'],
     fromAnswer(row) {
       if (typeof row !== 'object' || row === null || Array.isArray(row)) return undefined;
@@ -101,8 +101,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'weightId',
     knownColumn: 'weightId',
     keyColumn: 'measureTime',
-    downloadPath: suffixPath(Constants.USER_WEIGHT_SYNC_STUB),
-    uploadPath: suffixPath(Constants.USER_WEIGHT_BATCH_UPLOAD_STUB),
+    downloadPath: suffixPath(ApiPaths.USER_WEIGHT_SYNC_STUB),
+    uploadPath: suffixPath(ApiPaths.USER_WEIGHT_BATCH_UPLOAD_STUB),
     jsonColumns: [],
     fromAnswer: (row) =>
       listRow(
@@ -119,8 +119,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'bpId',
     knownColumn: 'bpId',
     keyColumn: 'measureTime',
-    downloadPath: suffixPath(Constants.USER_BLOOD_PRESSURE_SYNC_STUB),
-    uploadPath: suffixPath(Constants.USER_BLOOD_PRESSURE_BATCH_UPLOAD_STUB),
+    downloadPath: suffixPath(ApiPaths.USER_BLOOD_PRESSURE_SYNC_STUB),
+    uploadPath: suffixPath(ApiPaths.USER_BLOOD_PRESSURE_BATCH_UPLOAD_STUB),
     jsonColumns: [],
     fromAnswer: (row) =>
       listRow(
@@ -137,8 +137,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'teqId',
     knownColumn: 'teqId',
     keyColumn: 'epoch',
-    downloadPath: suffixPath(Constants.USER_TEQ_SYNC_STUB),
-    uploadPath: suffixPath(Constants.USER_TEQ_BATCH_UPLOAD_STUB),
+    downloadPath: suffixPath(ApiPaths.USER_TEQ_SYNC_STUB),
+    uploadPath: suffixPath(ApiPaths.USER_TEQ_BATCH_UPLOAD_STUB),
     jsonColumns: [],
     fromAnswer(row) {
       const r = listRow(
@@ -158,8 +158,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'cadenceId',
     knownColumn: 'cadenceId',
     keyColumn: 'epoch',
-    downloadPath: suffixPath(Constants.USER_CADENCE_SYNC_STUB),
-    uploadPath: suffixPath(Constants.USER_CADENCE_BATCH_UPLOAD_STUB),
+    downloadPath: suffixPath(ApiPaths.USER_CADENCE_SYNC_STUB),
+    uploadPath: suffixPath(ApiPaths.USER_CADENCE_BATCH_UPLOAD_STUB),
     jsonColumns: [],
     fromAnswer: (row) =>
       listRow(
@@ -176,8 +176,8 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
     idColumn: 'sleepId',
     knownColumn: 'timeStart',
     keyColumn: 'timeStart',
-    downloadPath: () => Constants.USER_SLEEP_SYNC_STUB,
-    uploadPath: suffixPath(Constants.USER_SLEEP_BATCH_UPLOAD_STUB),
+    downloadPath: () => ApiPaths.USER_SLEEP_SYNC_STUB,
+    uploadPath: suffixPath(ApiPaths.USER_SLEEP_BATCH_UPLOAD_STUB),
     jsonColumns: ['history'],
     fromAnswer(row) {
       const r = listRow(

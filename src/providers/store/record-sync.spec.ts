@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../testing/log-capture';
-import { Deferred } from '../../app/model';
+import { Deferred } from '../../utils/async';
 import { storeRig } from '../testing/store-fakes';
 
 const logs = captureLogs();

@@ -7,7 +7,7 @@
  * waits for the running one, so an upload sends only the rows still without a server id and a
  * download names every id written back so far.
  */
-import { Constants } from '../../app/constants';
+import { ApiPaths } from '../../api/api-paths';
 import { type ApiResult, isEmptyResult, isErrorResult } from '../../api/api';
 import { Logger } from '../../platform/logger';
 import { type SqlDatabase, type SqlParam, type SqlRow, inList } from '../../platform/sql';
@@ -192,7 +192,7 @@ export class RecordSync {
       }
       this.lastDeletionRow = rows[0].id;
       const workoutId = rows[0].workoutId;
-      const answer = await this.deps.api.delete(Constants.USER_STUB + userId + Constants.USER_WORKOUTS_STUB + '/' + workoutId);
+      const answer = await this.deps.api.delete(ApiPaths.USER_STUB + userId + ApiPaths.USER_WORKOUTS_STUB + '/' + workoutId);
       if (isErrorResult(answer)) throw new Error('delete workout failed.');
       await db.run('UPDATE brelta_workout SET isDeleted = 1 WHERE userId = ? AND workoutId = ?', [userId, workoutId]);
     } catch (err) {

@@ -3,7 +3,8 @@
  * queries and daily summaries the screens read. Every statement selects the logged-in user's rows;
  * a database failure is logged as a warning and yields the operation's empty default.
  */
-import { Constants } from '../../app/constants';
+import { AppBuild } from '../../platform/app-build';
+import { ApiPaths } from '../../api/api-paths';
 import { type ApiResult, isEmptyResult, isErrorResult } from '../../api/api';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { HealthPlatform } from '../../platform/health';
@@ -195,7 +196,7 @@ export class MeasurementRecords {
       startDate: now,
       endDate: now,
       sourceName: HEALTH_SOURCE_NAME,
-      sourceBundleId: this.deps.platform.os === 'android' ? Constants.ANDROID_PACKAGE_ID : '',
+      sourceBundleId: this.deps.platform.os === 'android' ? AppBuild.ANDROID_PACKAGE_ID : '',
     };
     let request: Promise<void>;
     try {
@@ -342,7 +343,7 @@ export class MeasurementRecords {
   async getWorkoutHeartRateSeries(workoutId: number | string): Promise<any> {
     const userId = this.userId('getWorkoutHeartRateSeries');
     if (userId === undefined) return undefined;
-    const answer = await this.deps.api.get(Constants.USER_STUB + userId + Constants.USER_WORKOUTS_STUB + '/' + encodeURIComponent(String(workoutId)));
+    const answer = await this.deps.api.get(ApiPaths.USER_STUB + userId + ApiPaths.USER_WORKOUTS_STUB + '/' + encodeURIComponent(String(workoutId)));
     if (isErrorResult(answer)) return answer;
     if (!isAnswer(answer) || typeof answer !== 'object') return undefined;
     const series = (answer as Fields)['hrSeries'];
@@ -448,7 +449,7 @@ export class MeasurementRecords {
   }
 
   private async downloadDailyHeartRate(db: SqlDatabase, userId: number | string, day: string, w: TimeWindow): Promise<HeartRateRecord[]> {
-    const answer = await this.deps.api.post(Constants.USER_HEART_RATE_SYNC_STUB, { formatDate: day });
+    const answer = await this.deps.api.post(ApiPaths.USER_HEART_RATE_SYNC_STUB, { formatDate: day });
     if (!isAnswer(answer) || !Array.isArray(answer) || answer.length === 0) return [];
     const runs: HeartRateRecord[] = [];
     for (const row of answer) {

@@ -8,7 +8,7 @@
  * takes another block that merely shares its time; a block that is being uploaded is marked, so
  * the cycle never sends it a second time while its first upload is out.
  */
-import { Constants } from '../../app/constants';
+import { StoreKeys } from './store-keys';
 import type { KeyValueStore } from '../../platform/kv-store';
 
 export type QueuedBlock = number[];
@@ -20,7 +20,7 @@ export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
 }
 
 export function queueKey(userId: number | string): string {
-  return Constants.STORAGE_KEY_SYNC_BLOCKS + userId;
+  return StoreKeys.STORAGE_KEY_SYNC_BLOCKS + userId;
 }
 
 export class SyncBlockQueue {

@@ -9,7 +9,8 @@
  * lost, the watch's unfinished block read again later) updates its record and adds only the
  * heart-rate seconds and sleep periods that are not stored yet.
  */
-import { Constants } from '../../app/constants';
+import { ApiPaths } from '../../api/api-paths';
+import { StoreKeys } from './store-keys';
 import { isEmptyResult, isErrorResult, type ApiResult } from '../../api/api';
 import {
   SyncBlockMagic,
@@ -389,7 +390,7 @@ export class SyncBlockIntake {
 
   /** PUT of `body` to "/data/sync-blocks"; yields the server result unchanged. */
   uploadRawSyncBlock(body: unknown): Promise<ApiResult> {
-    return this.deps.api.put(Constants.SYNC_BLOCK_STUB, body);
+    return this.deps.api.put(ApiPaths.SYNC_BLOCK_STUB, body);
   }
 
   /**
@@ -404,7 +405,7 @@ export class SyncBlockIntake {
     const user = this.deps.user();
     if (!user) return false;
     const { userId } = user;
-    const watch = await this.deps.storage.get<SyncWatch>(Constants.STORAGE_KEY_WATCH);
+    const watch = await this.deps.storage.get<SyncWatch>(StoreKeys.STORAGE_KEY_WATCH);
     const entry = await this.deps.queue.nextToUpload(userId);
     if (entry && this.deps.queue.claim(userId, entry)) {
       const block = decodeQueued(entry);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Deferred } from '../../app/model';
+import { Deferred } from '../../utils/async';
 import type { SyncWorkoutRecord } from '../../ble/zek-sync-block';
 import { Events } from '../../platform/events';
 import { setLogSinks } from '../../platform/logger';

@@ -3,11 +3,13 @@
  * that lasts over two minutes and is not stored yet becomes a scored workout, built from the
  * heart-rate runs held in memory. QUIRA devices hand over to their own joining.
  */
-import { Constants } from '../../app/constants';
+import { DeviceTypes } from '../../utils/device-types';
+import { AppBuild } from '../../platform/app-build';
 import { isIos, type AppPlatform } from '../../platform/app-platform';
 import type { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import type { StoreClock } from './clock';
+import type { StoreTopics, SyncCompletePayload } from './store-topics';
 import { errorJson } from './database';
 import type { WatchMemory } from './sync-intake';
 import { buildSecondSeries, buildWatchWorkout, type RandomSource, type ScoringUser, type Workout, workoutExists } from './workout-scoring';
@@ -19,11 +21,7 @@ export interface AnalysisFlags {
   analyzing: boolean;
 }
 
-/** The "sync:complete" payload. */
-export interface SyncCompletePayload {
-  deviceName?: string;
-  deviceSn?: string;
-}
+export type { SyncCompletePayload } from './store-topics';
 
 export interface WorkoutAnalysisDeps {
   memory: WatchMemory;
@@ -34,14 +32,14 @@ export interface WorkoutAnalysisDeps {
   /** false when the workouts could not be stored */
   saveWorkouts: (list: Workout[]) => Promise<boolean>;
   processQUIRARecords: () => Promise<boolean>;
-  events: Pick<Events, 'publish'>;
+  events: Pick<Events<StoreTopics>, 'publish'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os'>;
   clock: StoreClock;
   random: RandomSource;
 }
 
 export function isQuiraDevice(deviceName: unknown): boolean {
-  return typeof deviceName === 'string' && deviceName.toLowerCase().startsWith(Constants.DEVICE_TYPE_QUIRA.toLowerCase());
+  return typeof deviceName === 'string' && deviceName.toLowerCase().startsWith(DeviceTypes.DEVICE_TYPE_QUIRA.toLowerCase());
 }
 
 export class WorkoutAnalysis {
@@ -70,7 +68,7 @@ export class WorkoutAnalysis {
       }
       const user = this.deps.user() ?? {};
       const tz = this.deps.clock.offsetHours();
-      const deviceType = (isIos(this.deps.platform as AppPlatform) ? 'ios_' : 'android_') + Constants.APP_VERSION;
+      const deviceType = (isIos(this.deps.platform as AppPlatform) ? 'ios_' : 'android_') + AppBuild.APP_VERSION;
       const added: Workout[] = [];
       records.forEach((record, index) => {
         // the workouts built in this run count as stored: a record read twice gives one workout

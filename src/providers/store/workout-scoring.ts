@@ -4,7 +4,8 @@
  * points, the overlap test against stored workouts, the band and QUIRA joining rules and the
  * calorie formula. Callers pass the time (a year) and the random source in.
  */
-import { Constants } from '../../app/constants';
+import { WorkoutZones } from './workout-zones';
+import { DeviceTypes } from '../../utils/device-types';
 import type { SyncHeartRateRecord, SyncWorkoutRecord } from '../../ble/zek-sync-block';
 import type { Workout } from './record-types';
 
@@ -67,7 +68,7 @@ export function scoreSeries(series: readonly number[], maxHr: number | undefined
   for (const value of series) {
     const zone = zoneOfSample(value, maxHr);
     zoneDuration[zone - 1]++;
-    iqPoints += Constants.WORKOUT_ZONE_POINTS[zone - 1] / 60;
+    iqPoints += WorkoutZones.WORKOUT_ZONE_POINTS[zone - 1] / 60;
     if (value > highHr) highHr = value;
     sum += value;
   }
@@ -355,7 +356,7 @@ export function joinQuiraRuns(rows: readonly QuiraRow[]): QuiraSegment[] {
       open = {
         epoch: run.epoch,
         timezoneOffset: row.timezoneOffset,
-        deviceName: Constants.DEVICE_TYPE_QUIRA + '-' + row.deviceName,
+        deviceName: DeviceTypes.DEVICE_TYPE_QUIRA + '-' + row.deviceName,
         values: run.heartrates.slice(),
       };
     }

@@ -3,6 +3,7 @@ import { Constants } from '../../../app/constants';
 import { delay } from '../../../app/model';
 import type { AppBadge } from '../../../platform/app-badge';
 import type { Events } from '../../../platform/events';
+import type { EventTopics } from '../../../app/event-topics';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import { Logger } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
@@ -62,7 +63,7 @@ export interface TabsOverlays {
 }
 
 export interface TabsDeps {
-  events: Events;
+  events: Events<EventTopics>;
   utils: Pick<UtilsProvider, 'toast'>;
   store: Pick<UserServiceProvider, 'getUserInfo' | 'getAllUnreadMessage' | 'getFriendRequests'>;
   messages: { getMessages(): Observable<unknown> };

@@ -34,7 +34,8 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store
 import { setLogSinks } from '../../../platform/logger';
 import { SimBackgroundMode } from '../../../platform/sim/sim-background-mode';
 import { SimKeepAwake } from '../../../platform/sim/sim-keep-awake';
-import { BACKGROUND_MODE, BLE_CENTRAL, EVENTS, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { EVENTS } from '../../../app/event-topics';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { DfuModalPage } from './dfu-modal.page';
 

@@ -1,11 +1,11 @@
-import type { Subscription } from 'rxjs';
-import { firstValueFrom } from 'rxjs';
+import { type Subscription, firstValueFrom } from 'rxjs';
 import { Constants } from '../../../app/constants';
 import type { WatchInfo } from '../../../app/model';
 import type { ZekDevice } from '../../../ble/zek-device';
 import type { AppInfo } from '../../../platform/app-info';
 import type { AppPlatform } from '../../../platform/app-platform';
 import type { Events } from '../../../platform/events';
+import type { EventTopics } from '../../../app/event-topics';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import { Logger } from '../../../platform/logger';
 import type { ActionSheetPort, AlertPort } from '../../../platform/ui';
@@ -36,7 +36,7 @@ export interface MoreTabPages {
 }
 
 export interface MoreTabDeps {
-  events: Events;
+  events: Events<EventTopics>;
   store: Pick<UserServiceProvider, 'getUserInfoObserve' | 'getUserInfo' | 'logout'>;
   ble: Pick<BleServiceProvider, 'getWatchInformation' | 'getConnectedDevice' | 'disconnect'>;
   storage: Pick<KeyValueStore, 'remove'>;

@@ -16,7 +16,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageNavigator, openPageModal } from '../../../app/page-navigator';
-import { APP_INFO, APP_PLATFORM, EVENTS, KV_STORE, WEB_VIEW } from '../../../platform/tokens';
+import { APP_INFO, APP_PLATFORM, KV_STORE, WEB_VIEW } from '../../../platform/tokens';
+import { EVENTS } from '../../../app/event-topics';
 import { IonicActionSheetPort, IonicAlertPort } from '../../../platform/web/ionic-ui';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { CredentialStore } from '../../../providers/credentials';

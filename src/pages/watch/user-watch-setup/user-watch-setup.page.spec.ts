@@ -11,7 +11,8 @@ vi.mock('@ionic/angular', () => {
 
 import { ModalController, NavController } from '@ionic/angular';
 import { StaticPlatform } from '../../../platform/app-platform';
-import { APP_PLATFORM, EVENTS } from '../../../platform/tokens';
+import { APP_PLATFORM } from '../../../platform/tokens';
+import { EVENTS } from '../../../app/event-topics';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';

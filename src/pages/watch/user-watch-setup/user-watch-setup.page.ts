@@ -3,7 +3,8 @@ import { IonButton, IonContent, IonSpinner, ModalController, NavController } fro
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ScannedDevice } from '../../../app/model';
 import { Logger } from '../../../platform/logger';
-import { APP_PLATFORM, EVENTS } from '../../../platform/tokens';
+import { APP_PLATFORM } from '../../../platform/tokens';
+import { EVENTS } from '../../../app/event-topics';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { modalTransitionOptions } from '../../../transitions';

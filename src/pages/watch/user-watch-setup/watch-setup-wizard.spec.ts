@@ -9,7 +9,7 @@ import { SimulatedWatch, SIM_WATCH_UUIDS } from '../../../../sim/watch';
 import { Constants } from '../../../app/constants';
 import type { WatchInfo } from '../../../app/model';
 import { StaticPlatform } from '../../../platform/app-platform';
-import type { EventTopic } from '../../../platform/event-topics';
+import type { EventTopic } from '../../../app/event-topics';
 import { Events } from '../../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
 import { setLogSinks, type LogLine } from '../../../platform/logger';

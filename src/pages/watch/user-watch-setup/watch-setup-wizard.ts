@@ -11,6 +11,7 @@ import { BleDeviceState } from '../../../ble/ble-device';
 import type { ZekDevice } from '../../../ble/zek-device';
 import type { AppPlatform } from '../../../platform/app-platform';
 import type { Events } from '../../../platform/events';
+import type { EventTopics } from '../../../app/event-topics';
 import { Logger } from '../../../platform/logger';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { ProfileUser } from '../../../providers/ble/profile-writer';
@@ -59,7 +60,7 @@ export interface WizardDeps {
   ble: WizardBle;
   store: { getUserInfo(): Promise<ProfileUser | undefined> };
   utils: Pick<UtilsProvider, 'toast'>;
-  events: Pick<Events, 'publish'>;
+  events: Pick<Events<EventTopics>, 'publish'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os'>;
   /** Closes the wizard's screen (the modal, or the page opened by its address). */
   close(): Promise<void> | void;

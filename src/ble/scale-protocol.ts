@@ -4,8 +4,7 @@
  * notifications. Numbers on the wire are big-endian. A parser yields null for a frame that is not
  * a reading (other lengths or markers, or too short for its fields); none of them throws.
  */
-import { Constants } from '../../app/constants';
-import type { UserInfo } from '../store/types';
+import { Units } from '../utils/units';
 import { ageFromBirthYear, heightCm } from './user-figures';
 
 export const ScaleGatt = {
@@ -63,7 +62,13 @@ export interface ScaleReading {
   finalResult: boolean;
 }
 
-export type ScaleUser = Pick<UserInfo, 'height' | 'gender' | 'birthYear' | 'preferWeightUnit'>;
+/** The fields of the user record a scale's parameter frame is built from. */
+export interface ScaleUser {
+  gender?: string;
+  birthYear?: string;
+  height?: number;
+  preferWeightUnit?: 'kg' | 'lb' | string;
+}
 
 function uint16be(frame: Uint8Array, at: number): number {
   return (frame[at] << 8) | frame[at + 1];
@@ -74,7 +79,7 @@ function userBytes(user: ScaleUser, year: number): { height: number; gender: num
     height: heightCm(user.height) ?? SCALE_DEFAULT_HEIGHT_CM,
     gender: user.gender === 'male' ? 1 : 2,
     age: ageFromBirthYear(user.birthYear, year),
-    unit: user.preferWeightUnit === Constants.USER_WEIGHT_UNIT_KG ? 1 : 2,
+    unit: user.preferWeightUnit === Units.USER_WEIGHT_UNIT_KG ? 1 : 2,
   };
 }
 

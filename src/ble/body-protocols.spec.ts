@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toHex, fromHex } from '../../ble/zek-bytes';
+import { toHex, fromHex } from './zek-bytes';
 import { buildBpStart, parseBpFrame } from './bp-protocol';
 import { buildScaleParams, buildScaleParamsForQS701, parseQS701Reading, parseScaleReading } from './scale-protocol';
 import { parseTapeLength } from './tape-protocol';
