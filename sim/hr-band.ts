@@ -5,10 +5,13 @@
  *   const band = new SimulatedHeartRateBand(central, { address: 'E4:00:00:00:00:42', name: 'Chest HRM-0042' });
  *   band.sendHeartRate(72);
  *   band.faults.shortFrames = 1;            // the next heart-rate frame carries only its flags byte
+ *   band.startHeartRate({ perSecond: [70, 72, null, 75], linkLoss: { at: 10, forSeconds: 130 } });
  *
  * Test equipment written from the standard GATT formats.
  */
 import { SimulatedCentral, SimPeripheral } from './central';
+import { systemClock, type SimClock } from './clock';
+import { SimHeartRatePlayer, loseLink, type SimHeartRateScript } from './heart-rate-script';
 
 export interface SimBandOptions {
   address?: string;
@@ -17,6 +20,8 @@ export interface SimBandOptions {
   serialNumber?: string;
   bonded?: boolean;
   rssi?: number;
+  /** Time source of the played heart rate. */
+  clock?: SimClock;
 }
 
 export interface SimBandFaults {
@@ -32,12 +37,25 @@ export class SimulatedHeartRateBand {
   readonly peripheral: SimPeripheral;
   faults: SimBandFaults = {};
   battery: number;
+  readonly clock: SimClock;
+  private readonly player: SimHeartRatePlayer;
+  private stopBackInRange?: () => void;
 
   constructor(
     readonly central: SimulatedCentral,
     options: SimBandOptions = {},
   ) {
     this.battery = options.battery ?? 90;
+    this.clock = options.clock ?? systemClock;
+    this.player = new SimHeartRatePlayer(this.clock, {
+      beat: (bpm) => {
+        if (bpm !== null) this.sendHeartRate(bpm);
+      },
+      loseLink: (forSeconds) => {
+        this.stopBackInRange?.();
+        this.stopBackInRange = loseLink(this.peripheral, this.clock, forSeconds);
+      },
+    });
     const p = central.addPeripheral({
       address: options.address ?? 'E4:00:00:00:00:42',
       name: options.name ?? 'HRM-0042',
@@ -65,6 +83,16 @@ export class SimulatedHeartRateBand {
       return this.peripheral.notify('180d', '2a37', [0x00]);
     }
     return this.peripheral.notify('180d', '2a37', [0x00, bpm & 0xff]);
+  }
+
+  /** A heart-rate frame each second: a steady rate, or a script with silent seconds and a link loss. */
+  startHeartRate(rate: number | SimHeartRateScript): void {
+    this.player.start(rate);
+  }
+
+  stopHeartRate(): void {
+    this.player.stop();
+    this.stopBackInRange?.();
   }
 
   setBattery(level: number): void {

@@ -1,4 +1,5 @@
-import { buildTypicalBlock } from './sync-block-builder';
+import { buildWatchMemory, type SimWatchMemoryPreset } from './watch-memory';
+import { SimulatedQuira } from './quira';
 import { SimulatedCentral, type SimPlatform } from './central';
 import { SimulatedWatch } from './watch';
 import { SimulatedDfuBootloader } from './dfu-bootloader';
@@ -27,15 +28,30 @@ export function addSimulatedBodyDevices(central: SimulatedCentral): SimulatedBod
   };
 }
 
+/** How the local run sets up its devices (knobs of its address). */
+export interface SimPhoneDeviceOptions {
+  /** What the watch holds at the start; default: three typical blocks of the last hours. */
+  watchMemory?: SimWatchMemoryPreset;
+  /** The watch is worn with this steady heart rate from the start (recorded into its current block). */
+  watchHeartRate?: number;
+  /** A QUIRA in range as well ("QUIRA-5A21", holding a 20-minute and a 90-second session of yesterday). */
+  quira?: boolean;
+}
+
+export interface SimulatedPhoneDevices extends SimulatedBodyDevices {
+  central: SimulatedCentral;
+  watch: SimulatedWatch;
+  bootloader: SimulatedDfuBootloader;
+  quira?: SimulatedQuira;
+}
+
 /**
  * The devices around the simulated phone of the local run: a paired-ready "MERAK2" watch in range
- * with a few finished sync blocks of the last hours. End-to-end tests reach them through
- * `window.__zenvoraSim` to script faults, or set them up through a `window.__zenvoraSimReady`
- * callback that gets them as soon as they exist.
+ * with a few finished sync blocks of the last hours (or the memory `options.watchMemory` names).
+ * End-to-end tests reach them through `window.__zenvoraSim` to script faults, or set them up
+ * through a `window.__zenvoraSimReady` callback that gets them as soon as they exist.
  */
-export function createSimulatedPhoneDevices(
-  platform: SimPlatform,
-): { central: SimulatedCentral; watch: SimulatedWatch; bootloader: SimulatedDfuBootloader } & SimulatedBodyDevices {
+export function createSimulatedPhoneDevices(platform: SimPlatform, options: SimPhoneDeviceOptions = {}): SimulatedPhoneDevices {
   const central = new SimulatedCentral({ platform });
   const watch = new SimulatedWatch(central, {
     model: 'MERAK2',
@@ -45,17 +61,28 @@ export function createSimulatedPhoneDevices(
     serialNumber: 'MK2-000417',
     packetIntervalMs: 2,
   });
-  const start = Math.floor(Date.now() / 1000) - 3 * 3600;
-  for (let i = 0; i < 3; i++) watch.addBlock(buildTypicalBlock(100 + i, start + i * 3600));
+  for (const block of buildWatchMemory(options.watchMemory ?? { kind: 'blocks', count: 3 }, watch.localTime())) watch.addBlock(block);
+  if (options.watchHeartRate !== undefined) watch.startHeartRate(options.watchHeartRate);
+  const quira = options.quira ? simulatedQuira(central) : undefined;
   // in its bootloader the watch advertises "MERAK2 DFU-0417", the name the update looks for
   const bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: 500, rebootMs: 2_000 });
   const body = addSimulatedBodyDevices(central);
   if (typeof window !== 'undefined') {
     const w = window as unknown as { __zenvoraSim?: Record<string, unknown>; __zenvoraSimReady?: (devices: Record<string, unknown>) => void };
     // other simulated phone services hang on the same object
-    Object.assign((w.__zenvoraSim ??= {}), { central, watch, bootloader, ...body });
+    Object.assign((w.__zenvoraSim ??= {}), { central, watch, bootloader, quira, ...body });
     // a test may set up the devices before the app first talks to them
     w.__zenvoraSimReady?.(w.__zenvoraSim);
   }
-  return { central, watch, bootloader, ...body };
+  return { central, watch, bootloader, quira, ...body };
+}
+
+/** The QUIRA of the local run, holding yesterday's sessions at 10:00 (20 minutes) and 16:00 (90 s). */
+function simulatedQuira(central: SimulatedCentral): SimulatedQuira {
+  const quira = new SimulatedQuira(central);
+  const now = quira.localTime();
+  const yesterday = now - (((now % 86_400) + 86_400) % 86_400) - 86_400;
+  quira.recordSession(yesterday + 10 * 3600, Array.from({ length: 20 * 60 }, (_, i) => 110 + (i % 30)));
+  quira.recordSession(yesterday + 16 * 3600, Array.from({ length: 90 }, (_, i) => 100 + (i % 10)));
+  return quira;
 }

@@ -9,14 +9,28 @@
  *   watch.setCurrentBlock(block, 120);      // the unfinished block and its fill figure
  *   watch.injectRaw([4, 0, 0, 0, 0, 1, 5, 7]);
  *   watch.faults.flipByte = { mode: 'once' };
+ *   watch.startHeartRate(72);               // worn: a rate each second, recorded into the current block
+ *   watch.startSession();                   // the wearer starts a workout on the watch (operation mode 7)
+ *   watch.endSession();                     // ... and ends it (mode 6; the workout record goes into the current block)
+ *
+ * A write of 1 to the workout mode (0xF00B) starts a session in the same way, and a write of 0 ends
+ * it. Time comes from `options.clock` (the global clock by default, so fake timers drive it).
  *
  * Test equipment written from the wire formats; it shares no code with the app's decoders.
  */
 import CRC32 from 'crc-32';
 import { SimulatedCentral, SimPeripheral, type SimBytes } from './central';
 import { SimWatchConfig } from './watch-config';
+import { systemClock, type SimClock } from './clock';
+import { SimHeartRatePlayer, loseLink, type SimHeartRateScript, type SimHeartRateStep } from './heart-rate-script';
+import { SyncBlockWriter } from './sync-block-writer';
+import { simWorkoutFigures } from './watch-memory';
+import type { WorkoutFields } from './sync-block-builder';
 
 export type SimWatchModel = 'MERAK2' | 'TORVA';
+
+/** Event values of the raw stream's "operation mode" event (kind 5). */
+export const SIM_OPERATION_MODE = { workout: 7, workoutEnded: 6, workoutAborted: 4 } as const;
 
 export const SIM_WATCH_UUIDS = {
   configService: '6c721903-5bf1-4f64-9170-381c08ec57ee',
@@ -86,6 +100,24 @@ export interface SimWatchOptions {
   packetIntervalMs?: number;
   bonded?: boolean;
   rssi?: number;
+  /** Time source of the heart rate, the recording and the watch's own clock. */
+  clock?: SimClock;
+  /** Minutes east of UTC of the watch's local time until the app sets its clock. Default: this machine's. */
+  utcOffsetMinutes?: number;
+  /** Id of the first block the watch records itself (default: one above the highest id it holds). */
+  firstRecordedBlockId?: number;
+}
+
+/** What tells a watch from a QUIRA on the air. */
+export interface SimZekProfile {
+  /** Model number text (Device Information "2a24"). */
+  model: string;
+  /** Services in the advertisement. */
+  advertised: string[];
+  /** The raw sensor stream, the application-id check and the DFU trigger. */
+  watchServices: boolean;
+  /** A cadence item each minute in the recording. */
+  recordsCadence: boolean;
 }
 
 interface StoredBlock {
@@ -108,19 +140,39 @@ const text = (s: string) => [...new TextEncoder().encode(s)];
 export class SimulatedWatch {
   readonly peripheral: SimPeripheral;
   readonly model: SimWatchModel;
+  readonly clock: SimClock;
   readonly config = new SimWatchConfig();
   faults: SimWatchFaults = {};
   packetSize: number;
   packetIntervalMs: number;
   battery: number;
+  /** Steady rate a session starts when no heart rate is playing. */
+  sessionBpm = 120;
   /** Milliseconds from the DFU trigger to the link drop (the watch restarting into its bootloader). */
   dfuRestartMs = 10;
 
   /** Finished blocks waiting, oldest first. */
   readonly blocks: StoredBlock[] = [];
-  /** The current, unfinished block and its fill figure (what "get" reports as currentBlock). */
-  currentBlock?: StoredBlock;
-  currentFill = 0;
+
+  /** The current, unfinished block: one set by `setCurrentBlock`, else the one being recorded. */
+  get currentBlock(): StoredBlock | undefined {
+    if (this.fixedCurrent) return this.fixedCurrent.block;
+    const r = this.recorder;
+    return r && r.used > 0 ? { id: r.blockId, bytes: r.snapshot() } : undefined;
+  }
+
+  /**
+   * What "get" reports as currentBlock: the figure given to `setCurrentBlock`, else the bytes of
+   * the recorded block's item stream written so far.
+   */
+  get currentFill(): number {
+    return this.fixedCurrent ? this.fixedCurrent.fill : (this.recorder?.used ?? 0);
+  }
+
+  /** Whether the watch is in workout mode (a session runs). */
+  get inSession(): boolean {
+    return this.session !== undefined;
+  }
 
   /** Block ids acknowledged, in order. */
   readonly acknowledged: number[] = [];
@@ -135,21 +187,44 @@ export class SimulatedWatch {
 
   private transfer?: { cancelled: boolean; timer?: ReturnType<typeof setTimeout> };
   private readonly dfuListeners: Array<() => void> = [];
+  private fixedCurrent?: { block: StoredBlock; fill: number };
+  private recorder?: SyncBlockWriter;
+  private readonly firstRecordedBlockId?: number;
+  private readonly player: SimHeartRatePlayer;
+  private session?: { start: number; samples: number[] };
+  private readonly utcOffsetMinutes: number;
+  /** The clock value the app wrote and when (clock milliseconds). */
+  private clockSet?: { value: number; at: number };
+  private rawSeq = 0;
+  private stopBackInRange?: () => void;
+  private readonly profile: SimZekProfile;
 
   constructor(
     readonly central: SimulatedCentral,
     options: SimWatchOptions = {},
+    profile?: SimZekProfile,
   ) {
     this.model = options.model ?? 'MERAK2';
+    this.profile = profile ?? { model: this.model, advertised: ['180d', SIM_WATCH_UUIDS.configService], watchServices: true, recordsCadence: true };
     this.packetSize = options.packetSize ?? 20;
     this.packetIntervalMs = options.packetIntervalMs ?? 0;
     this.battery = options.battery ?? 80;
-    const name = options.name ?? this.model;
+    this.clock = options.clock ?? systemClock;
+    this.utcOffsetMinutes = options.utcOffsetMinutes ?? -new Date(this.clock.now()).getTimezoneOffset();
+    this.firstRecordedBlockId = options.firstRecordedBlockId;
+    this.player = new SimHeartRatePlayer(this.clock, {
+      beat: (bpm) => this.beat(bpm),
+      loseLink: (forSeconds) => {
+        this.stopBackInRange?.();
+        this.stopBackInRange = loseLink(this.peripheral, this.clock, forSeconds);
+      },
+    });
+    const name = options.name ?? this.profile.model;
     const u = SIM_WATCH_UUIDS;
     const p = central.addPeripheral({
       address: options.address ?? 'C0:FF:EE:00:00:01',
       name,
-      services: ['180d', u.configService],
+      services: this.profile.advertised,
       rssi: options.rssi ?? -55,
       bonded: options.bonded ?? false,
     });
@@ -158,7 +233,7 @@ export class SimulatedWatch {
     p.addService('1800').characteristic('2a00', { value: text(name) });
     p.addService('180a')
       .characteristic('2a29', { value: text(options.manufacturer ?? 'Maker') })
-      .characteristic('2a24', { value: text(this.model) })
+      .characteristic('2a24', { value: text(this.profile.model) })
       .characteristic('2a25', { value: text(options.serialNumber ?? 'SN0000001') })
       .characteristic('2a26', { value: text(options.firmware ?? 's132_7.2.0_1.0.0') })
       .characteristic('2a27', { value: text(options.hardware ?? 'rev-c') })
@@ -166,14 +241,17 @@ export class SimulatedWatch {
     p.addService('180f').characteristic('2a19', { read: () => [this.battery], notify: true });
     p.addService('180d').characteristic('2a37', { notify: true }).characteristic('2a38', { value: [2] });
 
-    p.addService(u.configService)
-      .characteristic(u.config, { notify: true, write: (v) => this.handle('config', v.length >= 2 ? v[0] | (v[1] << 8) : -1, () => this.onConfig(v)) })
-      .characteristic(u.appIdCheck, { notify: true, write: (v) => this.onAppIdCheck(v) });
-    p.addService(u.dfuService).characteristic(u.dfuTrigger, { notify: true, write: (v) => this.onDfuTrigger(v) });
+    const config = p
+      .addService(u.configService)
+      .characteristic(u.config, { notify: true, write: (v) => this.handle('config', v.length >= 2 ? v[0] | (v[1] << 8) : -1, () => this.onConfig(v)) });
     p.addService(u.syncService)
       .characteristic(u.syncControl, { notify: true, write: (v) => this.handle('control', v[0] ?? -1, () => this.onSyncControl(v)) })
       .characteristic(u.syncData, { notify: true });
-    p.addService(u.rawService).characteristic(u.raw, { notify: true });
+    if (this.profile.watchServices) {
+      config.characteristic(u.appIdCheck, { notify: true, write: (v) => this.onAppIdCheck(v) });
+      p.addService(u.dfuService).characteristic(u.dfuTrigger, { notify: true, write: (v) => this.onDfuTrigger(v) });
+      p.addService(u.rawService).characteristic(u.raw, { notify: true });
+    }
 
     p.onDisconnect(() => this.stopTransfer());
   }
@@ -189,9 +267,69 @@ export class SimulatedWatch {
     this.blocks.push(this.stored(bytes));
   }
 
+  /** Sets a fixed current block and fill figure (in place of the recorded one); `undefined` goes back to recording. */
   setCurrentBlock(bytes: SimBytes | undefined, fill: number): void {
-    this.currentBlock = bytes ? this.stored(bytes) : undefined;
-    this.currentFill = fill;
+    this.fixedCurrent = bytes ? { block: this.stored(bytes), fill } : undefined;
+  }
+
+  /**
+   * Puts the watch on the wrist: a heart rate each second, sent on "2a37" and recorded into the
+   * current block (a silent second sends and records nothing). A script may also drop the link.
+   */
+  startHeartRate(rate: number | SimHeartRateScript): void {
+    this.player.start(rate);
+  }
+
+  stopHeartRate(): void {
+    this.player.stop();
+  }
+
+  get heartRateRunning(): boolean {
+    return this.player.running;
+  }
+
+  /** The watch's local wall-clock seconds: the clock the app wrote, running on; before that, this machine's local time. */
+  localTime(): number {
+    const now = this.clock.now();
+    if (this.clockSet) return this.clockSet.value + Math.floor((now - this.clockSet.at) / 1000);
+    return Math.floor(now / 1000) + this.utcOffsetMinutes * 60;
+  }
+
+  /**
+   * The wearer starts a workout on the watch: workout mode on, operation mode 7 on the raw stream.
+   * Without a heart rate playing, a steady `bpm` starts. Nothing happens while a session runs.
+   */
+  startSession(bpm = this.sessionBpm): void {
+    if (this.session) return;
+    this.config.figures.workoutMode = 1;
+    this.beginSession(bpm);
+  }
+
+  /**
+   * The session ends (on the watch, or by the app's write of 0): the workout record goes into the
+   * current block, workout mode goes off and the operation mode `mode` (6, or 4) is sent. Fields of
+   * `record` replace the figures the watch works out from the session's heart rate.
+   */
+  endSession(mode: number = SIM_OPERATION_MODE.workoutEnded, record: Partial<WorkoutFields> = {}): void {
+    const session = this.session;
+    if (!session) return;
+    this.session = undefined;
+    this.config.figures.workoutMode = 0;
+    this.writer().workout({ timeStart: session.start, timeEnd: this.localTime(), ...simWorkoutFigures(session.samples, this.hrMax()), ...record });
+    this.takeFinished();
+    this.sendOperationMode(mode);
+  }
+
+  /** One "operation mode" event on the raw stream: type 4, time tag, sequence, kind 5, value. */
+  sendOperationMode(value: number): boolean {
+    return this.injectRaw([0x04, ...le(this.localTime(), 4), this.rawSeq++ & 0xff, 0x05, value & 0xff]);
+  }
+
+  /** Stops the heart rate and every timer of the watch. */
+  dispose(): void {
+    this.player.stop();
+    this.stopBackInRange?.();
+    this.stopTransfer();
   }
 
   /** Sends one raw-stream packet. */
@@ -247,6 +385,53 @@ export class SimulatedWatch {
     return this.peripheral.writesTo(SIM_WATCH_UUIDS.syncControl);
   }
 
+  // ---- recording --------------------------------------------------------------------------------
+
+  private hrMax(): number {
+    return this.config.value(5) || 190;
+  }
+
+  private writer(): SyncBlockWriter {
+    if (!this.recorder) {
+      const highest = this.blocks.reduce((max, b) => Math.max(max, b.id), 0);
+      this.recorder = new SyncBlockWriter({ firstBlockId: this.firstRecordedBlockId ?? highest + 1 });
+    }
+    return this.recorder;
+  }
+
+  /** Moves the blocks the recording has filled to the finished ones. */
+  private takeFinished(): void {
+    for (const block of this.recorder?.finished.splice(0) ?? []) this.blocks.push(this.stored(block));
+  }
+
+  private beginSession(bpm: number): void {
+    this.session = { start: this.localTime(), samples: [] };
+    if (!this.player.running) this.player.start(bpm);
+    this.sendOperationMode(SIM_OPERATION_MODE.workout);
+  }
+
+  private beat(bpm: SimHeartRateStep): void {
+    if (bpm === null) return;
+    const epoch = this.localTime();
+    const writer = this.writer();
+    writer.heartRate(epoch, bpm);
+    const f = this.config.figures;
+    if (this.session) {
+      this.session.samples.push(bpm);
+      // TEQ and calories grow during a session by the same rule as the workout record
+      const share = bpm / this.hrMax();
+      const teq = (share < 0.71 ? 0.01 : share < 0.81 ? 0.02 : 0.04) / 60;
+      f.teqToday += teq;
+      f.teqTotal += teq;
+      f.dailyCalories += Math.max(0, (bpm - 60) * 0.002);
+    }
+    if (this.profile.recordsCadence && epoch % 60 === 59) {
+      writer.cadence({ epoch: epoch + 1, calories: Math.round(f.dailyCalories), steps: f.dailySteps, distance: f.dailyDistance });
+    }
+    this.takeFinished();
+    this.sendHeartRate(bpm);
+  }
+
   // ---- request handling -------------------------------------------------------------------------
 
   private stored(bytes: SimBytes): StoredBlock {
@@ -297,7 +482,16 @@ export class SimulatedWatch {
 
   private onConfig(request: Uint8Array): void {
     const id = request.length >= 2 ? request[0] | (request[1] << 8) : -1;
-    this.reply('config', id, this.config.answer(request), SIM_WATCH_UUIDS.configService, SIM_WATCH_UUIDS.config);
+    const wasOn = this.session !== undefined;
+    const answer = this.config.answer(request);
+    this.reply('config', id, answer, SIM_WATCH_UUIDS.configService, SIM_WATCH_UUIDS.config);
+    if (answer?.[2] !== 1) return;
+    if (id === 0xf001 && request.length === 6 && this.config.clock !== undefined) this.clockSet = { value: this.config.clock, at: this.clock.now() };
+    if (id === 0xf00b && request.length === 3) {
+      // the app switches the workout mode: on starts a session, off ends it with mode 6
+      if (request[2] !== 0 && !wasOn) this.beginSession(this.sessionBpm);
+      else if (request[2] === 0 && wasOn) this.endSession(SIM_OPERATION_MODE.workoutEnded);
+    }
   }
 
   private onAppIdCheck(request: Uint8Array): void {
@@ -332,7 +526,7 @@ export class SimulatedWatch {
         this.acknowledged.push(id);
         const index = this.blocks.findIndex((b) => b.id === id);
         if (index >= 0) this.blocks.splice(index, 1);
-        else if (this.currentBlock?.id === id) this.setCurrentBlock(undefined, 0);
+        else if (this.fixedCurrent?.block.id === id) this.fixedCurrent = undefined;
         send([0x10, 0x04, 0x01]);
         return;
       }
@@ -350,7 +544,10 @@ export class SimulatedWatch {
 
   private startTransfer(send: (answer: number[]) => void): void {
     this.stopTransfer();
-    const block = this.blocks[0] ?? this.currentBlock;
+    // the recorded block is closed when it is asked for: it goes out as it stands and stays, as a
+    // finished block, until acknowledged; the recording goes on in the next block
+    if (this.blocks.length === 0 && !this.fixedCurrent && this.recorder?.finish()) this.takeFinished();
+    const block = this.blocks[0] ?? this.fixedCurrent?.block;
     const u = SIM_WATCH_UUIDS;
     const f = this.faults;
     if (f.leadingStrayPackets) {

@@ -18,7 +18,7 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
   const settings = simPhoneSettings();
   let devices: ReturnType<typeof createSimulatedPhoneDevices> | undefined;
   // the simulated central with the devices of the local run, on the simulated phone's platform
-  const phoneDevices = () => (devices ??= createSimulatedPhoneDevices(os === 'ios' ? 'ios' : 'android'));
+  const phoneDevices = () => (devices ??= createSimulatedPhoneDevices(os === 'ios' ? 'ios' : 'android', settings.devices));
   return [
     ...webPlatformProviders(true, () => os),
     { provide: BLE_CENTRAL, useFactory: () => phoneDevices().central },

@@ -1,20 +1,25 @@
 import type { SimDiagnosticsOptions } from './sim-diagnostics';
 import { LOCATION_MODE } from '../device-diagnostics';
+import { parseWatchMemory } from '../../../sim/watch-memory';
+import type { SimPhoneDeviceOptions } from '../../../sim/phone';
 
 /**
  * The simulated phone's starting state, chosen by the address of the local run and kept for the
  * tab's session: "?bluetooth=off", "?location=off" (or "denied"), "?bluetoothPermission=denied",
  * "?bluetoothSwitch=request" (the app cannot switch Bluetooth on; the user accepts the system's
- * request) or "declined" (and declines it), "?push=failing" (the push ids cannot be read).
+ * request) or "declined" (and declines it), "?push=failing" (the push ids cannot be read),
+ * "?watchMemory=day" (yesterday's recording), "blocks:N" or "empty", "?watchHr=72" (the watch is
+ * worn with that steady rate), "?quira=on" (a QUIRA in range too).
  * Tests change the state later through `window.__zenvoraSim.phone`.
  */
 export interface SimPhoneSettings {
   diagnostics: Omit<SimDiagnosticsOptions, 'radio'> & { bluetoothOn: boolean };
   pushFailing: boolean;
+  devices: SimPhoneDeviceOptions;
 }
 
 const KEY = 'zenvora.sim.phone';
-const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push'] as const;
+const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push', 'watchMemory', 'watchHr', 'quira'] as const;
 
 export function simPhoneSettings(search: string = location.search, session: Storage = sessionStorage): SimPhoneSettings {
   const stored = JSON.parse(session.getItem(KEY) ?? '{}') as Record<string, string>;
@@ -24,6 +29,8 @@ export function simPhoneSettings(search: string = location.search, session: Stor
     if (value !== null) stored[name] = value;
   }
   session.setItem(KEY, JSON.stringify(stored));
+  const memory = stored['watchMemory'];
+  if (memory !== undefined && !parseWatchMemory(memory)) console.warn(`watchMemory "${memory}" is not day, empty or blocks:N; the watch keeps its usual blocks`);
   return {
     diagnostics: {
       bluetoothOn: stored['bluetooth'] !== 'off',
@@ -38,5 +45,10 @@ export function simPhoneSettings(search: string = location.search, session: Stor
       acceptsSwitchRequest: stored['bluetoothSwitch'] !== 'declined',
     },
     pushFailing: stored['push'] === 'failing',
+    devices: {
+      watchMemory: parseWatchMemory(stored['watchMemory']),
+      watchHeartRate: /^\d{2,3}$/.test(stored['watchHr'] ?? '') ? Number(stored['watchHr']) : undefined,
+      quira: stored['quira'] === 'on',
+    },
   };
 }
