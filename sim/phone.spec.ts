@@ -29,3 +29,15 @@ describe('body devices of the local run', () => {
     await vi.waitFor(() => expect(frames.at(-1)?.length).toBe(17));
   });
 });
+
+describe('knobs of the local run', () => {
+  it('a day of memory, a worn watch and a QUIRA in range', () => {
+    const phone = createSimulatedPhoneDevices('android', { watchMemory: { kind: 'day' }, watchHeartRate: 70, quira: true });
+    expect(phone.watch.blocks.length).toBeGreaterThan(20);
+    expect(phone.watch.heartRateRunning).toBe(true);
+    expect(phone.quira?.peripheral.name).toBe('QUIRA-5A21');
+    expect(phone.quira?.blocks).toHaveLength(2); // a block per session
+    phone.watch.dispose();
+    expect(createSimulatedPhoneDevices('ios', { watchMemory: { kind: 'empty' } }).watch.blocks).toHaveLength(0);
+  });
+});

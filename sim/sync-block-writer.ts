@@ -67,8 +67,11 @@ export class SyncBlockWriter {
     return this.item((b) => b.cadence(c));
   }
 
+  /** The history runs up to the next 0xFF, so the heart rate after it starts with a time stamp. */
   sleep(s: SleepFields): this {
-    return this.item((b) => b.sleep(s));
+    this.item((b) => b.sleep(s));
+    this.nextEpoch = undefined;
+    return this;
   }
 
   workout(w: WorkoutFields): this {
