@@ -278,8 +278,23 @@ export function buildTypicalBlock(blockId: number, startEpoch = 1_700_000_000, m
     minMedium: 12,
     minHigh: 8,
   });
-  b.deviceSummary({
-    timestamp: startEpoch,
+  b.deviceSummary(typicalDeviceSummary(startEpoch));
+  let minute = 0;
+  while (b.remaining > 0) {
+    const run = Math.min(60, b.remaining);
+    b.heartRates(Array.from({ length: run }, (_, i) => 60 + ((minute * 7 + i) % 120)));
+    minute++;
+    if (b.remaining < 12) break;
+    b.cadence({ epoch: startEpoch + minute * 60, calories: minute, steps: minute * 90, distance: minute * 70 });
+  }
+  if (b.remaining > 0) b.heartRates(new Array(b.remaining).fill(70));
+  return b.build();
+}
+
+/** A device summary with everyday figures, for fixtures. */
+export function typicalDeviceSummary(timestamp: number): DeviceSummaryFields {
+  return {
+    timestamp,
     activityScores: [1, 2, 3, 4, 5, 6, 7],
     teqLow: 0.5,
     teqMedium: 0.75,
@@ -292,15 +307,5 @@ export function buildTypicalBlock(blockId: number, startEpoch = 1_700_000_000, m
     rhr: 55,
     mhr: 185,
     gender: 1,
-  });
-  let minute = 0;
-  while (b.remaining > 0) {
-    const run = Math.min(60, b.remaining);
-    b.heartRates(Array.from({ length: run }, (_, i) => 60 + ((minute * 7 + i) % 120)));
-    minute++;
-    if (b.remaining < 12) break;
-    b.cadence({ epoch: startEpoch + minute * 60, calories: minute, steps: minute * 90, distance: minute * 70 });
-  }
-  if (b.remaining > 0) b.heartRates(new Array(b.remaining).fill(70));
-  return b.build();
+  };
 }

@@ -6,7 +6,7 @@
  *
  * Times are the watch's local wall-clock seconds (local time counted as if it were UTC).
  */
-import { SYNC_MAGIC, buildTypicalBlock, type WorkoutFields } from './sync-block-builder';
+import { SYNC_MAGIC, buildTypicalBlock, typicalDeviceSummary, type WorkoutFields } from './sync-block-builder';
 import { SyncBlockWriter } from './sync-block-writer';
 
 export interface SimWorkoutPlan {
@@ -116,21 +116,7 @@ export function buildDayOfData(options: SimDayOptions): Uint8Array[] {
       session = [];
     }
   }
-  writer.deviceSummary({
-    timestamp: day + 24 * 3600 - 1,
-    activityScores: [10, 12, 8, 15, 9, 11, 14],
-    teqLow: 0.5,
-    teqMedium: 0.75,
-    teqHigh: 1,
-    minLow: 20,
-    minMedium: 15,
-    minHigh: 5,
-    teqEarned: 2.25,
-    teqTotal: 9.5,
-    rhr: 52,
-    mhr: 185,
-    gender: 0,
-  });
+  writer.deviceSummary(typicalDeviceSummary(day + 24 * 3600 - 1));
   writer.finish();
   return writer.finished;
 }
