@@ -27,7 +27,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
-          fileParallelism: false,
+          // each file starts its own stand-in server (port 0, database in memory) and its own
+          // Chromium, and each test its own browser context: the files share nothing and run side by side
         },
       },
     ],

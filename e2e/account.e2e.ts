@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
-import { control, openPage, requestsTo, useStack } from './stack';
+import { control, openPage, requestsTo, STATUS_POLL_MS, useStack } from './stack';
 
 /** Account entry on the simulated phone: disclaimer, sign-up with e-mail verification, log-in, SMS verification. */
 describe('account entry', () => {
@@ -73,7 +73,7 @@ describe('account entry', () => {
   });
 
   it('signs up with a mixed-case address and is logged in once the e-mail link is opened', async () => {
-    const { context, page, errors } = await openPage(stack);
+    const { context, page, errors } = await openPage(stack, 'en-US', { fakeClock: true });
     await welcome(page);
     await page.locator('page-user-welcome ion-button.signup').click();
     await fill(page, 'page-user-register ion-input.identifier', 'Ana.Lima@Example.COM');
@@ -89,6 +89,8 @@ describe('account entry', () => {
 
     const { link } = await control<{ link: string }>(stack, '/users/email-link?identifier=ana.lima@example.com');
     expect((await fetch(link)).status).toBe(200);
+    // the page's next status request, on its clock
+    await page.clock.runFor(STATUS_POLL_MS);
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Email verified, will login automatically.');
     await expect.poll(() => kv(page, 'hasLoggedIn')).toEqual(expect.any(Number));
     await onTabPage(page);
@@ -124,7 +126,7 @@ describe('account entry', () => {
 
   it('verifies an unverified phone account by SMS code with the 60 s countdown', async () => {
     await control(stack, '/users/seed', { phone: '5551234567', password: 'password1', verified: false });
-    const { context, page, errors } = await openPage(stack);
+    const { context, page, errors } = await openPage(stack, 'en-US', { fakeClock: true });
     await welcome(page);
     await logIn(page, '5551234567', 'password1');
 
@@ -133,6 +135,8 @@ describe('account entry', () => {
     await verification.locator('ion-button.send').click();
     await expect.poll(() => toastText(page)).toBe('Text message sent.');
     await expect.poll(() => verification.locator('ion-button.send').innerText()).toMatch(/^Resend \((60|59)s\)$/);
+    // the countdown runs on the page's clock
+    await page.clock.runFor(2_000);
     await expect.poll(() => verification.locator('ion-button.send').innerText(), { timeout: 3000 }).toMatch(/^Resend \(5[0-8]s\)$/);
     expect((await requestsTo(stack, '/users/actions/send-confirmation-code'))[0].body).toMatchObject({ countryCode: 'en', method: 'register' });
 

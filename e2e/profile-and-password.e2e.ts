@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
-import { APP_DIR, control, openPage, requestsTo, useStack } from './stack';
+import { APP_DIR, control, onPageClock, openPage, requestsTo, STATUS_POLL_MS, useStack } from './stack';
 import { initialScripts } from './start-scripts';
 
 /** A text found only in the PDF library's code. */
@@ -17,9 +17,13 @@ describe('password reset, profile set-up and user manual', () => {
   const toastText = (page: Page) => page.locator('ion-toast .toast-message').last().innerText();
   const fill = (page: Page, selector: string, value: string) => page.locator(`${selector} input`).fill(value);
 
-  /** Waits out the toast on screen, so that the next message shows (a toast asked for meanwhile is dropped). */
+  /**
+   * Waits out the toast on screen, so that the next message shows (a toast asked for meanwhile is
+   * dropped). Its time runs on the page's clock, moved on in steps: the toast's own timer starts only
+   * once its entry animation has ended.
+   */
   async function toastGone(page: Page) {
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(onPageClock(page, () => page.locator('ion-toast').count()), { timeout: 8000 }).toBe(0);
   }
 
   async function welcome(page: Page) {
@@ -40,7 +44,7 @@ describe('password reset, profile set-up and user manual', () => {
       password: 'old-password',
       profile: { birthYear: '03/1985', gender: 'female', weight: 130 },
     });
-    const { context, page, errors } = await openPage(stack);
+    const { context, page, errors } = await openPage(stack, 'en-US', { fakeClock: true });
     await welcome(page);
     await page.locator('page-user-welcome ion-button.login').click();
     await fill(page, 'page-user-login ion-input.identifier', 'ana@example.com');
@@ -98,7 +102,7 @@ describe('password reset, profile set-up and user manual', () => {
   });
 
   it('after sign-up the profile set-up opens as a modal; "NEXT" waits for a valid form; the PATCH carries the profile', async () => {
-    const { context, page, errors } = await openPage(stack);
+    const { context, page, errors } = await openPage(stack, 'en-US', { fakeClock: true });
     await welcome(page);
     await page.locator('page-user-welcome ion-button.signup').click();
     await fill(page, 'page-user-register ion-input.identifier', 'ben@example.com');
@@ -108,6 +112,8 @@ describe('password reset, profile set-up and user manual', () => {
     await expect.poll(() => page.locator('page-user-verification .identifier').innerText()).toBe('ben@example.com');
     const { link } = await control<{ link: string }>(stack, '/users/email-link?identifier=ben@example.com');
     expect((await fetch(link)).status).toBe(200);
+    // the page's next status request, on its clock
+    await page.clock.runFor(STATUS_POLL_MS);
 
     const profile = page.locator('ion-modal page-user-profile-setup');
     await expect.poll(() => profile.locator('.heading').innerText(), { timeout: 15_000 }).toBe('Profile Set Up');

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeIndexedDb } from './idb';
-import { control, openPage, useStack } from './stack';
+import { control, openPage, screenshotPath, useStack } from './stack';
 
 /** The 44 page addresses of the app with their pages. */
 const PAGE_SEGMENTS: Array<[string, string]> = [
@@ -97,7 +97,7 @@ describe('tab page and "more" tab', () => {
     const icon = () => page.evaluate(() => (window as any).__zenvoraSim.phone.badge.history as number[]);
     await expect.poll(icon, { timeout: 10_000 }).toEqual([0]);
     expect(await page.locator('page-tabs ion-badge').count()).toBe(0);
-    await page.screenshot({ path: `/tmp/i20-tabs-${locale}.png` });
+    await page.screenshot({ path: screenshotPath(`tabs-${locale}.png`) });
     expect(errors).toEqual([]);
     await close();
   });
@@ -120,7 +120,7 @@ describe('tab page and "more" tab', () => {
     expect(await more.locator('.manual-row').innerText()).toBe('MERAK2 User Manual');
     expect(await more.locator('.user-name').innerText()).toBe('Mo Reis');
     expect(await more.locator('.version').innerText()).toBe('2.0.1');
-    await page.screenshot({ path: '/tmp/i20-more-en.png' });
+    await page.screenshot({ path: screenshotPath('more-en.png') });
 
     await more.locator('.watch-row').click();
     await page.locator('ion-action-sheet button', { hasText: 'Forget Device' }).click();

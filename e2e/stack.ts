@@ -9,6 +9,11 @@ import { buildServer, type StandInServer } from '../server/app';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = resolve(root, 'dist', 'sim', 'browser');
 
+/** Where a test keeps a screenshot for people to look at: inside this checkout, never a folder another run writes too. */
+export function screenshotPath(name: string): string {
+  return resolve(root, '.test-results', 'screenshots', name);
+}
+
 /** The chromium on PATH (or in CHROMIUM_PATH); the test script installs Debian's when missing. */
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
@@ -62,9 +67,18 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** A fresh browser profile with the given language; page errors are collected for the test to check. */
-export async function openPage(stack: Stack, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/**
+ * A fresh browser profile with the given language; page errors are collected for the test to check.
+ * With `fakeClock`, the page's timers run on Playwright's clock from the first script on: time flows
+ * as it does in reality until a test moves it on (`page.clock.runFor`) past one of the app's own waits.
+ */
+export async function openPage(
+  stack: Stack,
+  locale = 'en-US',
+  options: { fakeClock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await stack.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
@@ -104,6 +118,20 @@ export function useStack(options: { resetEach?: boolean } = {}): Stack {
       return running().browser;
     },
     close: () => running().close(),
+  };
+}
+
+/** How often the e-mail verification page asks the server whether its link was opened. */
+export const STATUS_POLL_MS = 3_000;
+
+/**
+ * A reading for `expect.poll` that first moves the page's clock (see `openPage`) on by `stepMs`, for
+ * a wait on one of the app's own timers that starts at a moment the test cannot see.
+ */
+export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500): () => Promise<T> {
+  return async () => {
+    await page.clock.runFor(stepMs);
+    return read();
   };
 }
 

@@ -11,6 +11,8 @@ const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 7, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
 /** The configuration ids of the full profile, in the order the watch must receive them. */
 const FULL_PROFILE_IDS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 0xf001, 10, 11, 24, 27, 22, 17, 19, 20];
+/** The length of the wizard's type scan. */
+const SCAN_MS = 5_000;
 
 const wizard = (page: Page) => page.locator('page-user-watch-setup');
 const notice = (page: Page) => wizard(page).locator('.notice').innerText();
@@ -18,7 +20,7 @@ const readWatch = (page: Page) => readIndexedDb(page, ...KV, 'watch');
 
 /** The wizard by its address, with a logged-in user stored, and a script run on the simulated devices. */
 async function openWizard(stack: Stack, setFaults?: string): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const { context, page, errors } = await openPage(stack);
+  const { context, page, errors } = await openPage(stack, 'en-US', { fakeClock: true });
   await page.goto(`${stack.baseUrl}/watch-setup`);
   await expect.poll(() => wizard(page).locator('.title').innerText(), { timeout: 15_000 }).toBe('Please Select Your Device');
   await writeIndexedDb(page, ...KV, { hasLoggedIn: USER.userId, ['user' + USER.userId]: USER });
@@ -33,10 +35,12 @@ async function openWizard(stack: Stack, setFaults?: string): Promise<{ page: Pag
   return { page, errors, close: () => context.close() };
 }
 
+/** The wizard's type scan: its 5 s bar runs on the page's clock, with the simulated devices advertising all along. */
 async function scanFor(page: Page, type: string): Promise<void> {
   await wizard(page).locator('.type-row', { hasText: type }).click();
   await wizard(page).locator('ion-button.next').click();
   await expect.poll(() => wizard(page).locator('.searching').count()).toBe(1);
+  await page.clock.runFor(SCAN_MS);
 }
 
 async function connectTo(page: Page, name: string): Promise<void> {

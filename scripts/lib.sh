@@ -29,3 +29,35 @@ ensure_chromium() {
   CHROMIUM_PATH="$(find_chromium)"
   export CHROMIUM_PATH
 }
+
+# Runs named steps side by side, each with its output in a file of its own, and prints each output
+# with the step's time, in the order given, once all have ended. Steps come as "name|command"
+# arguments; the status is 0 only when every step succeeded (each failed step is named).
+run_side_by_side() {
+  local logs step i rc status=0 pids=() names=()
+  logs="$(mktemp -d)"
+  for step in "$@"; do
+    i=${#pids[@]}
+    names+=("${step%%|*}")
+    (
+      start=$(date +%s%N)
+      rc=0
+      bash -c "${step#*|}" || rc=$?
+      echo $((($(date +%s%N) - start) / 1000000)) >"$logs/$i.ms"
+      exit "$rc"
+    ) >"$logs/$i.log" 2>&1 &
+    pids+=("$!")
+  done
+  for i in "${!pids[@]}"; do
+    rc=0
+    wait "${pids[$i]}" || rc=$?
+    echo "== ${names[$i]} ($(awk '{ printf "%.1f", $1 / 1000 }' "$logs/$i.ms" 2>/dev/null) s)"
+    cat "$logs/$i.log"
+    if [ "$rc" != 0 ]; then
+      echo "!! ${names[$i]} failed (exit status $rc)"
+      status=1
+    fi
+  done
+  rm -rf "$logs"
+  return "$status"
+}

@@ -3,13 +3,14 @@
 source "$(dirname "$0")/lib.sh"
 install_node_modules
 ensure_chromium
-echo "== type check"
-npx tsc -p tsconfig.node.json --noEmit
-npx tsc -p tsconfig.app.json --noEmit
-echo "== build (simulated phone)"
-npx ng build --configuration sim
+# the type checks and the build do not depend on each other: they run side by side
+run_side_by_side \
+  "type check (node)|npx tsc -p tsconfig.node.json --noEmit" \
+  "type check (app)|npx tsc -p tsconfig.app.json --noEmit" \
+  "build (simulated phone)|npx ng build --configuration sim"
 echo "== tests"
 mkdir -p .test-results
+rm -f .test-results/vitest.json
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vitest.json || status=$?
 node -e '
