@@ -285,6 +285,15 @@ describe('failures of the transfer', () => {
     expect(watch.dfuTriggers).toBe(0);
   });
 
+  it.each<[string, FirmwarePackageOptions['edit']]>([
+    ['an empty init packet', (_o, inner) => (inner['app.zip']['app.dat'] = new Uint8Array(0))],
+    ['no init packet', (_o, inner) => delete inner['app.zip']['app.dat']],
+  ])('refuses a package with %s at init, before the watch is touched', async (_name, edit) => {
+    await expect(updater(await connected(), buildFirmwarePackage({ ...PACKAGE, edit }))).rejects.toThrow(/app\.dat/);
+    expect(watch.dfuTriggers).toBe(0);
+    expect(bootloader.created).toEqual([]);
+  });
+
   it('refuses a package whose CRC-32 is not the release\'s at init', async () => {
     const zip = buildFirmwarePackage(PACKAGE);
     await expect(updater(await connected(), zip, { expectedCrc32: '12345678' })).rejects.toThrow(/does not match its release/);
