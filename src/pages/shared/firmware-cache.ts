@@ -40,7 +40,8 @@ export function crcMatches(bytes: Uint8Array, expectedHex: string): boolean {
   return packageMatchesCrc(bytes, expectedHex);
 }
 
-function json(e: unknown): string {
+/** A failure as JSON text for the log. */
+export function errorJson(e: unknown): string {
   if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message });
   try {
     return JSON.stringify(e) ?? String(e);
@@ -86,7 +87,7 @@ export class FirmwareCache {
       present = await this.deps.files.fileExists(path);
       log.log('firmware exists: ' + JSON.stringify(release) + ' : ' + present);
     } catch (e) {
-      log.log('firmware exists: ' + JSON.stringify(release) + ' : ' + json(e));
+      log.log('firmware exists: ' + JSON.stringify(release) + ' : ' + errorJson(e));
     }
     if (present) {
       log.log('read firmware from cache');
@@ -94,7 +95,7 @@ export class FirmwareCache {
       try {
         bytes = await this.deps.files.readFile(path);
       } catch (e) {
-        log.error('read firmware from cache failed: ' + json(e));
+        log.error('read firmware from cache failed: ' + errorJson(e));
         return 'unreadable';
       }
       log.log('read firmware from cache: ' + crc32(bytes));
@@ -126,7 +127,7 @@ export class FirmwareCache {
       log.log('download complete: ' + local);
       return true;
     } catch (e) {
-      log.error('firmware download failed: ' + json(e));
+      log.error('firmware download failed: ' + errorJson(e));
       return false;
     }
   }
@@ -137,7 +138,7 @@ export class FirmwareCache {
       this.cacheDirectory = await this.deps.files.cacheDirectory();
       return true;
     } catch (e) {
-      log.error('no cache folder: ' + json(e));
+      log.error('no cache folder: ' + errorJson(e));
       return false;
     }
   }
@@ -146,7 +147,7 @@ export class FirmwareCache {
     try {
       await this.deps.files.removeFile(path);
     } catch (e) {
-      log.warn('removing the firmware file failed: ' + json(e));
+      log.warn('removing the firmware file failed: ' + errorJson(e));
     }
   }
 }

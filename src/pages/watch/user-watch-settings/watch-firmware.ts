@@ -7,7 +7,7 @@ import type { ApiResult } from '../../../api/api';
 import type { FileDownloadPort, FileSystemPort } from '../../../platform/files';
 import { Logger } from '../../../platform/logger';
 import type { FirmwareQuery, FirmwareRelease } from '../../../providers/store/types';
-import { FirmwareCache, firmwareFileName } from '../../shared/firmware-cache';
+import { FirmwareCache, errorJson as json, firmwareFileName } from '../../shared/firmware-cache';
 
 export { crcMatches, firmwareFileName, isHttpsAddress } from '../../shared/firmware-cache';
 
@@ -38,15 +38,6 @@ export function batteryBlocksUpdate(level: number): boolean {
 function isRelease(answer: unknown): answer is FirmwareRelease {
   const r = answer as FirmwareRelease | null;
   return !!r && typeof r === 'object' && typeof r.downloadUrl === 'string' && typeof r.crc32 === 'string';
-}
-
-function json(e: unknown): string {
-  if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message });
-  try {
-    return JSON.stringify(e) ?? String(e);
-  } catch {
-    return String(e);
-  }
 }
 
 export interface WatchFirmwareDeps {
