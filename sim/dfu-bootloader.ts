@@ -11,7 +11,9 @@
  * After the last image object of a part is executed the bootloader activates the part and
  * restarts: the link drops after `resetDelayMs` (fast or slow reset), and after `rebootMs` the watch
  * comes back with the new versions in its Device Information: in DFU mode after a softdevice with
- * bootloader, in normal mode after a bootloader or an application.
+ * bootloader, in normal mode after a bootloader or an application. Two faults spoil that return:
+ * `staysInBootloader` (it restarts into its bootloader again) and `keepsOldVersion` (it comes back
+ * in normal mode with its old versions).
  *
  * The init packet of a real package is a signed command that only the bootloader reads. This
  * simulator reads its own small stand-in (see `buildSimInitPacket`): what kind of part follows, the
@@ -88,6 +90,10 @@ export interface SimDfuFaults {
   neverComeBack?: boolean;
   /** In DFU mode the bootloader does not advertise: it is reached only through the bonded list. */
   bondedOnly?: boolean;
+  /** A part is taken, but the watch restarts into its bootloader again instead of its application. */
+  staysInBootloader?: boolean;
+  /** A part is taken, but the watch comes back with its old versions. */
+  keepsOldVersion?: boolean;
 }
 
 export interface SimDfuBootloaderOptions {
@@ -226,13 +232,16 @@ export class SimulatedDfuBootloader {
     this.activated.push(init.kind);
     const [, charset = ''] = splitOnce(this.watch.deviceInformation('2a28'));
     const [softdevice] = splitOnce(this.watch.deviceInformation('2a26'));
-    if (init.kind === 'application') this.watch.setDeviceInformation('2a28', `${init.version}_${charset}`);
+    if (this.faults.keepsOldVersion) {
+      // nothing changes in the Device Information
+    } else if (init.kind === 'application') this.watch.setDeviceInformation('2a28', `${init.version}_${charset}`);
     else if (init.kind === 'bootloader') this.watch.setDeviceInformation('2a26', `${softdevice}_${init.version}`);
     else this.watch.setDeviceInformation('2a26', init.version);
     this.after(this.resetDelayMs, () => {
       this.mode = 'restarting';
       this.peripheral.setInRange(false);
-      this.after(this.rebootMs, () => this.comeBack(init.kind === 'softdevice_bootloader' ? 'dfu' : 'normal'));
+      const intoBootloader = init.kind === 'softdevice_bootloader' || !!this.faults.staysInBootloader;
+      this.after(this.rebootMs, () => this.comeBack(intoBootloader ? 'dfu' : 'normal'));
     });
   }
 

@@ -3,6 +3,7 @@ import { LoadingController, ModalController, ToastController } from '@ionic/angu
 import { ApiProvider } from '../api/api';
 import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
 import {
+  LOADING_PORT,
   APP_PLATFORM,
   BLE_CENTRAL,
   BROWSER_PORT,
@@ -34,6 +35,8 @@ import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
  * collaborators of this build's platform binding.
  */
 export const appServiceProviders: Provider[] = [
+  // loading overlays are Ionic's on every binding
+  { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(inject(LoadingController)) },
   { provide: EVENTS, useFactory: () => new Events<EventTopics>() },
   // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
   {
@@ -50,7 +53,7 @@ export const appServiceProviders: Provider[] = [
         new IonicToastPort(inject(ToastController)),
         inject(TRANSLATOR),
         inject(BROWSER_PORT),
-        new IonicLoadingPort(inject(LoadingController)),
+        inject(LOADING_PORT),
       ),
   },
   {

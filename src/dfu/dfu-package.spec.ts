@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import { buildFirmwarePackage, imageBytes, type FirmwarePackageOptions } from '../../sim/firmware-package';
 import { crc32 } from '../ble/crc32';
-import { DfuPackageError, packageMatchesCrc, parseDfuPackage } from './dfu-package';
+import { DfuPackageError, MAX_PACKAGE_ENTRY_BYTES, packageMatchesCrc, parseDfuPackage } from './dfu-package';
 
 const OPTIONS: FirmwarePackageOptions = {
   model: 'TORVA',
@@ -57,6 +57,54 @@ describe('parseDfuPackage', () => {
     expect(() => parseDfuPackage(zip)).toThrow(/not a plain file name: "x\/app.dat"/);
   });
 
+  it.each<[string, FirmwarePackageOptions['edit'], RegExp]>([
+    ['an init packet is empty', (_o, inner) => (inner['app.zip']['app.dat'] = new Uint8Array(0)), /app\.dat is empty/],
+    ['the first inner zip has an empty init packet', (_o, inner) => (inner['sd_bl_app.zip']['sd_bl.dat'] = new Uint8Array(0)), /sd_bl\.dat is empty/],
+    ['an image is empty', (_o, inner) => (inner['bl.zip']['bl.bin'] = new Uint8Array(0)), /bl\.bin is empty/],
+    ['an init packet is missing from the zip', (_o, inner) => delete inner['bl.zip']['bl.dat'], /lacks bl\.dat/],
+    [
+      'a manifest entry names no init packet',
+      (_o, inner) => (inner['app.zip']['manifest.json'] = strToU8(JSON.stringify({ manifest: { application: { bin_file: 'app.bin' } } }))),
+      /names no init packet/,
+    ],
+    [
+      'a manifest entry names an empty init packet file name',
+      (_o, inner) => (inner['app.zip']['manifest.json'] = strToU8(JSON.stringify({ manifest: { application: { dat_file: '', bin_file: 'app.bin' } } }))),
+      /names no init packet/,
+    ],
+  ])('refuses a package whose %s', (_name, edit, message) => {
+    const zip = buildFirmwarePackage({ ...OPTIONS, edit });
+    expect(() => parseDfuPackage(zip)).toThrow(DfuPackageError);
+    expect(() => parseDfuPackage(zip)).toThrow(message);
+  });
+
+  describe('size bound', () => {
+    // a few KB of zip that inflate to more than the bound
+    const oversized = new Uint8Array(MAX_PACKAGE_ENTRY_BYTES + 1);
+
+    it.each<[string, FirmwarePackageOptions['edit'], RegExp]>([
+      ['an image', (_o, inner) => (inner['app.zip']['app.bin'] = oversized), /app\.bin declares \d+ bytes/],
+      ['an inner zip', (outer, inner) => (outer['bl.zip'] = zipSync({ ...inner['bl.zip'], 'pad.bin': oversized }, { level: 0 })), /bl\.zip declares \d+ bytes/],
+      ['the outer manifest', (outer) => (outer['manifest.json'] = oversized), /manifest\.json declares \d+ bytes/],
+    ])('refuses %s declared larger than the bound, before inflating it', (_name, edit, message) => {
+      const zip = buildFirmwarePackage({ ...OPTIONS, edit });
+      expect(() => parseDfuPackage(zip)).toThrow(message);
+    });
+
+    it('inflates only the entries the manifests name', () => {
+      // entries nobody names, one a bomb and one not even valid deflate data: neither is touched
+      const zip = buildFirmwarePackage({
+        ...OPTIONS,
+        edit: (outer, inner) => {
+          outer['extra.bin'] = oversized;
+          inner['app.zip']['notes.txt'] = oversized;
+        },
+      });
+      expect(parseDfuPackage(zip).app.application.bin).toEqual(imageBytes(100, 4));
+      expect(parseDfuPackage(corruptEntry(zip, 'extra.bin')).model).toBe('TORVA');
+    });
+  });
+
   it('fails on bytes that are not a zip', () => {
     expect(() => parseDfuPackage(strToU8('not a zip at all'))).toThrow(DfuPackageError);
   });
@@ -87,3 +135,22 @@ describe('packageMatchesCrc', () => {
     expect(packageMatchesCrc(data, hex)).toBe(true);
   });
 });
+
+/** The zip with the deflate data of one (outer) entry overwritten by bytes no inflater accepts. */
+function corruptEntry(zip: Uint8Array, name: string): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const nameBytes = strToU8(name);
+  for (let at = 0; at + 30 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x04034b50) continue;
+    const nameLength = view.getUint16(at + 26, true);
+    const extra = view.getUint16(at + 28, true);
+    const here = out.subarray(at + 30, at + 30 + nameLength);
+    if (here.length !== nameBytes.length || here.some((b, i) => b !== nameBytes[i])) continue;
+    const size = view.getUint32(at + 18, true);
+    // BTYPE 3 is reserved: an inflater fails on the first block
+    out.fill(0xff, at + 30 + nameLength + extra, at + 30 + nameLength + extra + size);
+    return out;
+  }
+  throw new Error('no entry ' + name);
+}

@@ -56,21 +56,64 @@ function wholeNumber(text: string): number {
   return parseInt(String(text), 10);
 }
 
-/** The parts to send, in order, and their byte total. */
-export function gatherTasks(dfuObj: DfuPackage, info: Pick<DfuDeviceInfo, 'softdevice_version' | 'bootloader_version' | 'application_version'>): {
+/** Which part of the package a task is. */
+export type DfuPartKind = 'softdevice_bootloader' | 'bootloader' | 'application';
+
+type DfuVersions = Pick<DfuDeviceInfo, 'softdevice_version' | 'bootloader_version' | 'application_version'>;
+
+/** The parts to send, in order, their kinds and their byte total. */
+export function gatherTasks(dfuObj: DfuPackage, info: DfuVersions): {
   tasks: DfuTask[];
+  parts: DfuPartKind[];
   totalBytes: number;
 } {
   let tasks: DfuTask[];
+  let parts: DfuPartKind[];
   if (wholeNumber(info.softdevice_version) < wholeNumber(dfuObj.softdevice_version)) {
     tasks = [dfuObj.full.soft_boot, dfuObj.full.app];
+    parts = ['softdevice_bootloader', 'application'];
   } else {
     tasks = [];
-    if (shouldUpdate(info.bootloader_version, dfuObj.bootloader_version, true)) tasks.push(dfuObj.boot.bootloader);
-    if (shouldUpdate(info.application_version, dfuObj.application_version, false)) tasks.push(dfuObj.app.application);
+    parts = [];
+    if (shouldUpdate(info.bootloader_version, dfuObj.bootloader_version, true)) {
+      tasks.push(dfuObj.boot.bootloader);
+      parts.push('bootloader');
+    }
+    if (shouldUpdate(info.application_version, dfuObj.application_version, false)) {
+      tasks.push(dfuObj.app.application);
+      parts.push('application');
+    }
   }
   const totalBytes = tasks.reduce((sum, task) => sum + task.dat.length + task.bin.length, 0);
-  return { tasks, totalBytes };
+  return { tasks, parts, totalBytes };
+}
+
+/** Whether version `current` is at least `target` (same value rule as `shouldUpdate`); false for a malformed text. */
+function versionAtLeast(current: string, target: string): boolean {
+  const a = String(current).split('.');
+  const b = String(target).split('.');
+  if (a.length < 3 || b.length < 3) return false;
+  return versionValue(a) >= versionValue(b);
+}
+
+/**
+ * What the watch, back from its bootloader, does not yet run of the parts sent: a text naming the
+ * first version that is below the package's, or nothing when every part sent is in place.
+ */
+export function missingUpdate(dfuObj: DfuPackage, parts: readonly DfuPartKind[], back: DfuVersions): string | undefined {
+  const wanted: Array<[string, string, string, boolean]> = [];
+  if (parts.includes('softdevice_bootloader')) {
+    const ok = wholeNumber(back.softdevice_version) >= wholeNumber(dfuObj.softdevice_version);
+    wanted.push(['softdevice', back.softdevice_version, dfuObj.softdevice_version, ok]);
+  }
+  if (parts.includes('softdevice_bootloader') || parts.includes('bootloader')) {
+    wanted.push(['bootloader', back.bootloader_version, dfuObj.bootloader_version, versionAtLeast(back.bootloader_version, dfuObj.bootloader_version)]);
+  }
+  if (parts.includes('application')) {
+    wanted.push(['application', back.application_version, dfuObj.application_version, versionAtLeast(back.application_version, dfuObj.application_version)]);
+  }
+  const first = wanted.find(([, , , ok]) => !ok);
+  return first ? `${first[0]} ${first[1]}, expected ${first[2]}` : undefined;
 }
 
 export const MODEL_MISMATCH = 'Device model mismatch';

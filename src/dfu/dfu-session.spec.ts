@@ -73,12 +73,12 @@ describe('saveDeviceSummary', () => {
 });
 
 describe('runFirmwareUpdate', () => {
-  function run(startDfu: () => Promise<void>, watch?: DfuSummaryWatch) {
+  function run(startDfu: () => Promise<void>, watch?: DfuSummaryWatch, extra: { hasWork?: () => boolean; mayBeInBootloader?: boolean } = {}) {
     const events = new Events();
     const seen: Array<[string, unknown]> = [];
     events.subscribe('dfu:begin', () => seen.push(['dfu:begin', undefined]));
     events.subscribe('dfu:done', (v) => seen.push(['dfu:done', v]));
-    const outcome = runFirmwareUpdate({ events, storage, updater: { startDfu }, watch, alreadyInDFU: !watch });
+    const outcome = runFirmwareUpdate({ events, storage, updater: { startDfu, ...extra }, watch, alreadyInDFU: !watch });
     return { outcome, seen };
   }
 
@@ -105,6 +105,29 @@ describe('runFirmwareUpdate', () => {
     expect(await outcome).toEqual({ success: false, error: 'Failed to enter DFU mode' });
     expect(seen.at(-1)).toEqual(['dfu:done', { success: false, error: 'Failed to enter DFU mode' }]);
     expect(await storage.get(DFU_DONE_KEY)).toBe(true);
+    expect(await storage.get('watch')).toEqual({ address: 'C0', dfuInProgress: true });
+  });
+  it.each<[string, boolean | undefined, boolean, boolean]>([
+    // [case, mark before, may be in its bootloader, mark after]
+    ['the watch may sit in its bootloader: the mark is set', false, true, true],
+    ['the watch may sit in its bootloader: the mark stays set', true, true, true],
+    ['the watch was seen back in normal mode: the mark stays as it was', false, false, false],
+  ])('a failed update where %s', async (_name, before, mayBeInBootloader, after) => {
+    await storage.set('watch', { address: 'C0', dfuInProgress: before });
+    const { outcome } = run(async () => Promise.reject(new Error('The watch did not come back')), undefined, { mayBeInBootloader });
+    expect((await outcome).success).toBe(false);
+    expect(await storage.get('watch')).toEqual({ address: 'C0', dfuInProgress: after });
+  });
+
+  it.each<[string, { hasWork?: () => boolean }, () => Promise<void>, string[]]>([
+    ['found before the start', { hasWork: () => false }, async () => Promise.reject(new Error('must not run')), []],
+    ['found by the updater', {}, async () => Promise.reject(Object.assign(new Error('Nothing to update'), { nothingToUpdate: true })), ['dfu:begin', 'dfu:done']],
+  ])('nothing to update (%s) is no success and leaves the records as they were', async (_name, extra, startDfu, events) => {
+    await storage.set('watch', { address: 'C0', dfuInProgress: true });
+    const { outcome, seen } = run(startDfu, undefined, extra);
+    expect(await outcome).toEqual({ success: false, nothingToUpdate: true });
+    expect(seen.map(([topic]) => topic)).toEqual(events);
+    expect(await storage.get(DFU_DONE_KEY)).toBeNull();
     expect(await storage.get('watch')).toEqual({ address: 'C0', dfuInProgress: true });
   });
 });

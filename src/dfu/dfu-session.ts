@@ -19,6 +19,8 @@ export interface DfuOutcome {
   success: boolean;
   /** The failure's text, for a failed update. */
   error?: string;
+  /** No part of the package was newer than the watch: nothing was sent (not a success). */
+  nothingToUpdate?: true;
 }
 
 /** What saving the summary needs of the watch. */
@@ -31,7 +33,13 @@ export interface DfuSummaryWatch {
 export interface DfuSessionDeps {
   events: Pick<Events<DfuTopics>, 'publish'>;
   storage: Pick<KeyValueStore, 'get' | 'set'>;
-  updater: { startDfu(): Promise<void> };
+  updater: {
+    startDfu(): Promise<void>;
+    /** Whether some part is newer than the watch; when false nothing starts. */
+    hasWork?(): boolean;
+    /** After a failure: the watch may sit in its bootloader, so the app must go on looking for it there. */
+    readonly mayBeInBootloader?: boolean;
+  };
   /** The watch in normal mode; nothing when it is already in its bootloader. */
   watch?: DfuSummaryWatch;
   alreadyInDFU: boolean;
@@ -70,16 +78,30 @@ export async function saveDeviceSummary(deps: Pick<DfuSessionDeps, 'storage' | '
   }
 }
 
-/** Marks the stored watch record as no longer in an update. */
-async function clearDfuInProgress(storage: DfuSessionDeps['storage']): Promise<void> {
+/** Marks the stored watch record as in an update (the watch is looked for in DFU mode) or no longer. */
+async function markDfuInProgress(storage: DfuSessionDeps['storage'], inProgress: boolean): Promise<void> {
   const info = await storage.get<Record<string, unknown>>(WatchStoreKeys.STORAGE_KEY_WATCH);
-  if (info && typeof info === 'object' && info['dfuInProgress']) {
-    await storage.set(WatchStoreKeys.STORAGE_KEY_WATCH, { ...info, dfuInProgress: false });
+  if (info && typeof info === 'object' && !!info['dfuInProgress'] !== inProgress) {
+    await storage.set(WatchStoreKeys.STORAGE_KEY_WATCH, { ...info, dfuInProgress: inProgress });
   }
 }
 
-/** The whole update as the page runs it; yields how it ended and never fails. */
+function isNothingToUpdate(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { nothingToUpdate?: unknown }).nothingToUpdate === true;
+}
+
+const NOTHING: DfuOutcome = { success: false, nothingToUpdate: true };
+
+/**
+ * The whole update as the page runs it; yields how it ended and never fails. With nothing to
+ * update, nothing is announced or recorded. A failure that may have left the watch in its
+ * bootloader marks the stored watch record, so that the watch check goes on looking for it there.
+ */
 export async function runFirmwareUpdate(deps: DfuSessionDeps): Promise<DfuOutcome> {
+  if (deps.updater.hasWork && !deps.updater.hasWork()) {
+    log.log('nothing to update');
+    return NOTHING;
+  }
   deps.events.publish('dfu:begin');
   await saveDeviceSummary(deps);
   let outcome: DfuOutcome;
@@ -87,14 +109,22 @@ export async function runFirmwareUpdate(deps: DfuSessionDeps): Promise<DfuOutcom
     await deps.updater.startDfu();
     outcome = { success: true };
   } catch (e) {
-    const error = e instanceof Error ? e.message : typeof e === 'string' ? e : describe(e);
-    log.error('firmware update failed: ' + error);
-    outcome = { success: false, error };
+    if (isNothingToUpdate(e)) {
+      log.log('nothing to update');
+      outcome = NOTHING;
+    } else {
+      const error = e instanceof Error ? e.message : typeof e === 'string' ? e : describe(e);
+      log.error('firmware update failed: ' + error);
+      outcome = { success: false, error };
+    }
   }
+  // the BLE manager resumes its watch check
   deps.events.publish('dfu:done', outcome);
+  if (outcome.nothingToUpdate) return outcome;
   try {
     await deps.storage.set(DFU_DONE_KEY, true);
-    if (outcome.success) await clearDfuInProgress(deps.storage);
+    if (outcome.success) await markDfuInProgress(deps.storage, false);
+    else if (deps.updater.mayBeInBootloader) await markDfuInProgress(deps.storage, true);
   } catch (e) {
     log.warn('could not record the end of the update: ' + describe(e));
   }

@@ -1,124 +1,47 @@
 /**
  * `DfuUpdater`: one firmware update of the watch. It reads the package, reads the watch's model
- * and versions, chooses the parts to send, puts the watch into its bootloader and finds it again
- * under its DFU-mode name, and sends each part with the Secure DFU object transfer (init packet,
- * then image, in objects of 4,096 bytes, each checked by CRC-32 before it is executed).
+ * and versions, chooses the parts to send, has the watch put into its bootloader and found again
+ * (dfu-bootloader-finder.ts), sends each part with the Secure DFU object transfer
+ * (dfu-object-transfer.ts), and after the last part waits to find the watch back in normal mode with
+ * the new versions.
  *
  * It publishes its state (one state per step), a stream of progress texts and a stream of the bytes
- * written so far. Each step is one method; the decisions are plain functions in dfu-rules.ts and
- * the frames in dfu-control-point.ts.
+ * written so far. The decisions are plain functions in dfu-rules.ts and the frames in
+ * dfu-control-point.ts.
  */
 import { BehaviorSubject, Observable, Subject, type Subscription } from 'rxjs';
-import { withTimeoutError } from '../utils/async';
-import { BleDeviceState, isCommandReply } from '../ble/ble-device';
+import { BleDeviceState } from '../ble/ble-device';
 import { crc32 } from '../ble/crc32';
-import { ZekDevice } from '../ble/zek-device';
+import type { ZekDevice } from '../ble/zek-device';
 import { ZEK_DFU_TRIGGER_SERVICE } from '../ble/zek-commands';
-import { bytesJson } from '../ble/zek-bytes';
 import type { BleCentral } from '../platform/ble-central';
 import { Logger } from '../platform/logger';
-import { DfuControlChannel, type DfuExchange } from './dfu-channel';
-import {
-  DFU_MAX_OBJECT_SIZE,
-  DFU_PACKET,
-  DFU_PACKET_SIZE,
-  DFU_SERVICE,
-  DfuObjectType,
-  DfuOpcode,
-  DfuResult,
-  OBJECT_TOO_LARGE,
-  UNKNOWN_TYPE,
-  answers,
-  buildCalculateChecksum,
-  buildCreate,
-  buildExecute,
-  buildSelect,
-  buildSetReceiptNotification,
-  dfuResultText,
-  objectRanges,
-  parseChecksum,
-  parseResponse,
-} from './dfu-control-point';
+import { DfuBootloaderFinder, readDeviceInfo } from './dfu-bootloader-finder';
+import { DFU_SERVICE } from './dfu-control-point';
+import { DfuObjectTransfer } from './dfu-object-transfer';
 import { packageMatchesCrc, parseDfuPackage, type DfuPackage, type DfuTask } from './dfu-package';
-import { checkModel, gatherTasks, isDfuTarget, MODEL_MISMATCH, pickBondedTarget, splitHalves, type DfuDeviceInfo } from './dfu-rules';
+import { checkModel, gatherTasks, missingUpdate, MODEL_MISMATCH, type DfuDeviceInfo, type DfuPartKind } from './dfu-rules';
 import type { DfuScanner } from './dfu-scanner';
-import type { ScannedDevice } from '../ble/ble-types';
+import { DEFAULT_DFU_TIMING, DfuError, DfuNothingToUpdate, DfuState, PACKAGE_CRC_MISMATCH, sleep, type DfuTiming } from './dfu-types';
 
-export enum DfuState {
-  INIT = 0,
-  SCANNING = 1,
-  CONNECTED_NORMAL = 2,
-  CONNECTED_DFU = 3,
-  DISCONNECTED = 4,
-  SENDING = 5,
-  DONE = 6,
-}
-
-/** Waits and limits of the update; tests and benchmarks may shorten them. */
-export interface DfuTiming {
-  /** After each 20-byte data write. */
-  packetGapMs: number;
-  /** After an object's data, before the checksum request (in two steps: 200 then 100 ms). */
-  afterObjectMs: number;
-  beforeChecksumMs: number;
-  /** After an object has been executed. */
-  betweenObjectsMs: number;
-  /** After a part has been sent. */
-  afterPartMs: number;
-  /** After each part's whole step. */
-  betweenPartsMs: number;
-  /** While a search or transfer is already running. */
-  busyWaitMs: number;
-  /** DFU-mode scan. */
-  scanSeconds: number;
-  /** Connection to the watch found in DFU mode. */
-  connectTimeoutMs: number;
-  /** How long, after a part, the bootloader may take to restart (drop the link) before the next part. */
-  resetWaitMs: number;
-  /** A failed search takes at least this long, so that attempts are not spent while the watch restarts. */
-  minSearchMs: number;
-  /** Answer time of a control-point request. */
-  commandTimeoutMs: number;
-}
-
-export const DEFAULT_DFU_TIMING: DfuTiming = {
-  packetGapMs: 5,
-  afterObjectMs: 200,
-  beforeChecksumMs: 100,
-  betweenObjectsMs: 100,
-  afterPartMs: 2_000,
-  betweenPartsMs: 200,
-  busyWaitMs: 7_000,
-  scanSeconds: 7,
-  connectTimeoutMs: 12_000,
-  resetWaitMs: 15_000,
-  minSearchMs: 7_000,
-  commandTimeoutMs: 10_000,
-};
-
-/** Attempts to reach DFU mode since the last connection to the bootloader: 0 to 15. */
-export const MAX_DFU_ATTEMPT = 15;
-export const TURN_ON_DEVICE_ATTEMPT = 3;
-/** Receipt notification interval of the image (packets); the init packet goes without receipts. */
-export const IMAGE_RECEIPT_INTERVAL = 200;
-
-export const FAILED_TO_ENTER_DFU = 'Failed to enter DFU mode';
-export const DEVICE_NOT_FOUND = 'Device not found';
-export const CRC_NOT_RECEIVED = 'Failed to get Crc from device';
-export const EXECUTE_FAILED = 'Execute command failed';
-export const PACKAGE_CRC_MISMATCH = 'Firmware package does not match its release (CRC-32)';
-
-/** A failure of the update; `result` is the bootloader's result code where one caused it. */
-export class DfuError extends Error {
-  constructor(
-    message: string,
-    readonly result?: number,
-    readonly resultText?: string,
-  ) {
-    super(message);
-    this.name = 'DfuError';
-  }
-}
+export {
+  CRC_NOT_RECEIVED,
+  DEFAULT_DFU_TIMING,
+  DEVICE_NOT_FOUND,
+  DfuError,
+  DfuNothingToUpdate,
+  DfuState,
+  EXECUTE_FAILED,
+  FAILED_TO_ENTER_DFU,
+  IMAGE_RECEIPT_INTERVAL,
+  MAX_DFU_ATTEMPT,
+  NOTHING_TO_UPDATE,
+  PACKAGE_CRC_MISMATCH,
+  TURN_ON_DEVICE_ATTEMPT,
+  WATCH_BACK_WITH_OLD_VERSION,
+  WATCH_NOT_BACK,
+  type DfuTiming,
+} from './dfu-types';
 
 export interface DfuUpdaterDeps {
   /** The watch (normal mode or bootloader). */
@@ -139,16 +62,6 @@ export interface DfuUpdaterDeps {
 
 const log = new Logger('ZekDfu');
 
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  try {
-    return JSON.stringify(e);
-  } catch {
-    return String(e);
-  }
-}
-
 export class DfuUpdater {
   device: ZekDevice;
   readonly dfuZipPath: string;
@@ -165,6 +78,8 @@ export class DfuUpdater {
   private readonly messages = new Subject<string>();
   private readonly bytes = new Subject<number>();
   private readonly states = new BehaviorSubject<DfuState>(DfuState.INIT);
+  private readonly finder: DfuBootloaderFinder;
+  private readonly transfer: DfuObjectTransfer;
   private deviceSub?: Subscription;
 
   constructor(private readonly deps: DfuUpdaterDeps) {
@@ -173,6 +88,41 @@ export class DfuUpdater {
     this.manager = deps.manager;
     this.ble = deps.ble;
     this.timing = { ...DEFAULT_DFU_TIMING, ...deps.timing };
+    // the finder reads and moves the updater's own state, device and attempt counter
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.finder = new DfuBootloaderFinder(
+      {
+        get state() {
+          return self.state;
+        },
+        get device() {
+          return self.device;
+        },
+        get deviceInfo() {
+          return self.deviceInfo;
+        },
+        get retryCounter() {
+          return self.retryCounter;
+        },
+        set retryCounter(value: number) {
+          self.retryCounter = value;
+        },
+        setState: (state) => this.setState(state),
+        send: (text) => this.send(text),
+        adopt: (device) => this.adopt(device),
+        noteConnection: (device) => this.noteConnection(device),
+      },
+      { manager: deps.manager, ble: deps.ble, createDevice: deps.createDevice, timing: this.timing },
+    );
+    this.transfer = new DfuObjectTransfer({
+      timing: this.timing,
+      send: (text) => this.send(text),
+      onBytesWritten: (length) => {
+        this.bytesSent += length;
+        this.bytes.next(this.bytesSent);
+      },
+    });
     this.follow(deps.device);
   }
 
@@ -203,6 +153,14 @@ export class DfuUpdater {
     this.states.next(state);
   }
 
+  /**
+   * True once the watch has been sent into its bootloader (or was found there) and has not been seen
+   * back in normal mode since: after a failure the app must go on looking for it in DFU mode.
+   */
+  get mayBeInBootloader(): boolean {
+    return this.finder.mayBeInBootloader;
+  }
+
   /** Stops following the device and ends the streams. */
   dispose(): void {
     this.deviceSub?.unsubscribe();
@@ -222,29 +180,28 @@ export class DfuUpdater {
     this.dfuObj = parseDfuPackage(bytes);
     this.setState(DfuState.INIT);
     this.noteConnection(this.device);
-    this.deviceInfo = await this.readDeviceInfo(this.device);
+    this.deviceInfo = await readDeviceInfo(this.device);
+    if (this.device.hasService(DFU_SERVICE)) this.finder.mayBeInBootloader = true;
     log.log('Initialized');
   }
 
-  private async readDeviceInfo(device: ZekDevice): Promise<DfuDeviceInfo> {
-    const model = await device.readModelNumber();
-    const serialNumber = await device.readSerialNumber();
-    const [application_version, character_set] = splitHalves(await device.readSoftware());
-    const [softdevice_version, bootloader_version] = splitHalves(await device.readFirmware());
-    return {
-      bleName: device.name ?? device.deviceType,
-      serialNumber,
-      model,
-      application_version,
-      character_set,
-      softdevice_version,
-      bootloader_version,
-    };
+  /** After `init`: whether some part of the package is newer than the watch (false before `init`). */
+  hasWork(): boolean {
+    if (!this.dfuObj || !this.deviceInfo) return false;
+    try {
+      return gatherTasks(this.dfuObj, this.deviceInfo).tasks.length > 0;
+    } catch {
+      // a malformed version: let the update itself report it
+      return true;
+    }
   }
 
   // ---- the update -------------------------------------------------------------------------------
 
-  /** Model check, task choice, transfer of every task; fails with the first error. */
+  /**
+   * Model check, task choice, transfer of every task, then the watch seen back in normal mode with
+   * the new versions; fails with the first error, and with `DfuNothingToUpdate` when no part is newer.
+   */
   async startDfu(): Promise<void> {
     const dfuObj = this.dfuObj;
     const info = this.deviceInfo;
@@ -252,44 +209,41 @@ export class DfuUpdater {
     const check = checkModel(info.model, dfuObj.model);
     for (const text of check.messages) this.send(text);
     if (!check.ok) throw new DfuError(MODEL_MISMATCH);
-    const { tasks, totalBytes } = gatherTasks(dfuObj, info);
+    const { tasks, parts, totalBytes } = gatherTasks(dfuObj, info);
     this.totalBytes = totalBytes;
     this.bytesSent = 0;
     this.send('total: ' + totalBytes);
     this.send('task gathered: ' + tasks.length);
-    await this.doDfu(tasks);
+    if (tasks.length === 0) throw new DfuNothingToUpdate();
+    await this.doDfu(tasks, parts);
   }
 
-  private async doDfu(tasks: DfuTask[]): Promise<void> {
+  private async doDfu(tasks: DfuTask[], parts: DfuPartKind[]): Promise<void> {
     for (let i = 0; i < tasks.length; i++) {
       this.send('upgrading part ' + i);
-      await this.doDfuPartial(tasks[i], i === tasks.length - 1);
-      await this.sleep(this.timing.betweenPartsMs);
+      await this.doDfuPartial(tasks[i]);
+      await sleep(this.timing.betweenPartsMs);
     }
+    const dfuObj = this.dfuObj!;
+    await this.finder.confirmUpdated((back) => missingUpdate(dfuObj, parts, back));
     this.setState(DfuState.DONE);
   }
 
-  /** One part: DFU mode, init packet, image; between parts, the bootloader's restart. */
-  private async doDfuPartial(task: DfuTask, last: boolean): Promise<void> {
+  /** One part: DFU mode, init packet, image; then the bootloader's restart. */
+  private async doDfuPartial(task: DfuTask): Promise<void> {
     await this.ensureDfuMode();
     this.send('transferring package: ' + task.dat.length);
     this.setState(DfuState.SENDING);
-    const channel = new DfuControlChannel(this.device, this.timing.commandTimeoutMs);
-    try {
-      await this.doDfuPackage(channel, DfuObjectType.INIT, task.dat);
-      await this.doDfuPackage(channel, DfuObjectType.IMAGE, task.bin);
-    } finally {
-      channel.close();
-    }
+    await this.transfer.sendPart(this.device, task);
     // the bootloader may already have restarted on the last execute
     this.setState(this.linkUp() ? DfuState.INIT : DfuState.DISCONNECTED);
-    await this.sleep(this.timing.afterPartMs);
-    if (!last) await this.waitForRestart();
+    await sleep(this.timing.afterPartMs);
+    await this.waitForRestart();
   }
 
   /**
-   * After a part the bootloader activates it and restarts; the next part must wait for that, or it
-   * would go to a link that is about to drop.
+   * After a part the bootloader activates it and restarts; what comes next (the next part, or looking
+   * for the updated watch) must wait for that, or it would go to a link that is about to drop.
    */
   private async waitForRestart(): Promise<void> {
     if (!this.linkUp()) return;
@@ -299,188 +253,16 @@ export class DfuUpdater {
     if (!dropped) log.warn(`the bootloader kept the link ${this.timing.resetWaitMs} ms after the part; going on`);
   }
 
-  /** One object type: select, receipt interval, then each 4,096-byte object with its checksum and execute. */
-  private async doDfuPackage(channel: DfuControlChannel, type: number, data: Uint8Array): Promise<void> {
-    if (type !== DfuObjectType.INIT && type !== DfuObjectType.IMAGE) throw new DfuError(UNKNOWN_TYPE(type));
-    this.logUnlookedAnswer('select', await channel.request(buildSelect(type), (b) => answers(DfuOpcode.SELECT, b)));
-    const interval = type === DfuObjectType.INIT ? 0 : IMAGE_RECEIPT_INTERVAL;
-    this.logUnlookedAnswer(
-      'receipt interval',
-      await channel.request(buildSetReceiptNotification(interval), (b) => answers(DfuOpcode.SET_RECEIPT_NOTIFICATION, b)),
-    );
-
-    let crcSoFar: number | undefined;
-    for (const [start, end] of objectRanges(data.length)) {
-      this.send(`Sending: [${start}, ${start + DFU_MAX_OBJECT_SIZE}) of total ${data.length}`);
-      const chunk = data.subarray(start, end);
-      await this.sendSingleDfuObject(channel, type, chunk);
-      crcSoFar = crc32(chunk, crcSoFar);
-      await this.sleep(this.timing.afterObjectMs);
-      await this.sleep(this.timing.beforeChecksumMs);
-      const reported = await this.readChecksum(channel, end);
-      if (reported !== crcSoFar) throw new DfuError(`crc failed: expected ${crcSoFar}, but actual: ${reported}`);
-      log.log('crc check passed, executing');
-      const executed = await channel.request(buildExecute(), (b) => answers(DfuOpcode.EXECUTE, b));
-      this.requireSuccess(executed, EXECUTE_FAILED);
-      await this.sleep(this.timing.betweenObjectsMs);
-    }
-  }
-
-  /**
-   * The checksum of everything of this type up to `offset`. A receipt notification has the same form
-   * as the answer; one whose offset is not the one asked for is a receipt, not the answer.
-   */
-  private async readChecksum(channel: DfuControlChannel, offset: number): Promise<number> {
-    channel.forgetReceipts();
-    const answer = await channel.request(buildCalculateChecksum(), (b) => {
-      if (!answers(DfuOpcode.CALCULATE_CHECKSUM, b)) return false;
-      const checksum = parseChecksum(b);
-      return checksum === undefined || checksum.offset === offset;
-    });
-    if (!isCommandReply(answer)) {
-      const seen = channel.lastReceipt;
-      if (seen && seen.offset !== offset) {
-        throw new DfuError(`${CRC_NOT_RECEIVED}: offset ${seen.offset} reported, ${offset} sent`);
-      }
-      throw new DfuError(`${CRC_NOT_RECEIVED}: ${answer.message}`);
-    }
-    const response = parseResponse(answer);
-    const checksum = parseChecksum(answer);
-    if (!response || response.result !== DfuResult.SUCCESS || !checksum) {
-      const text = dfuResultText(response?.result, response?.extended);
-      throw new DfuError(CRC_NOT_RECEIVED, response?.result, text);
-    }
-    return checksum.crc;
-  }
-
-  /** One object of at most 4,096 bytes: create it, then write it in 20-byte pieces without response. */
-  private async sendSingleDfuObject(channel: DfuControlChannel, type: number, chunk: Uint8Array): Promise<void> {
-    if (chunk.length > DFU_MAX_OBJECT_SIZE) throw new DfuError(OBJECT_TOO_LARGE);
-    const created = await channel.request(buildCreate(type, chunk.length), (b) => answers(DfuOpcode.CREATE, b));
-    if (!isCommandReply(created)) throw new DfuError('Error creating Dfu Object: ' + created.message);
-    const response = parseResponse(created);
-    if (response?.result !== DfuResult.SUCCESS) {
-      const text = dfuResultText(response?.result, response?.extended);
-      throw new DfuError('Error creating Dfu Object: ' + created[2], response?.result, text);
-    }
-    const { ble, address } = this.device;
-    for (let at = 0; at < chunk.length; at += DFU_PACKET_SIZE) {
-      const piece = chunk.subarray(at, at + DFU_PACKET_SIZE);
-      await ble.writeWithoutResponse(address, DFU_SERVICE, DFU_PACKET, piece);
-      this.bytesSent += piece.length;
-      this.bytes.next(this.bytesSent);
-      await this.sleep(this.timing.packetGapMs);
-    }
-    log.log('Object transferred');
-  }
-
-  private requireSuccess(answer: DfuExchange, message: string): void {
-    if (!isCommandReply(answer)) throw new DfuError(`${message}: ${answer.message}`);
-    const response = parseResponse(answer);
-    if (response?.result !== DfuResult.SUCCESS) {
-      throw new DfuError(message, response?.result, dfuResultText(response?.result, response?.extended));
-    }
-  }
-
-  private logUnlookedAnswer(what: string, answer: DfuExchange): void {
-    if (!isCommandReply(answer)) log.warn(`${what}: ${answer.message}`);
-    else if (answer[2] !== DfuResult.SUCCESS) log.warn(`${what} answered ${bytesJson(answer)} (${dfuResultText(answer[2])})`);
-  }
-
   // ---- reaching DFU mode --------------------------------------------------------------------------
 
   /** Repeats until the watch's bootloader is connected, or fails after the last attempt. */
-  async ensureDfuMode(): Promise<void> {
-    for (;;) {
-      this.send('connection attempt: ' + this.retryCounter);
-      if (this.retryCounter === TURN_ON_DEVICE_ATTEMPT) this.send('TURN_ON_DEVICE');
-      if (this.retryCounter > MAX_DFU_ATTEMPT) {
-        this.send('FAILED');
-        throw new DfuError(FAILED_TO_ENTER_DFU);
-      }
-      this.retryCounter++;
-      switch (this.state) {
-        case DfuState.CONNECTED_NORMAL:
-          await this.device.goToDfuMode();
-          this.setState(DfuState.SCANNING);
-          await this.search();
-          break;
-        case DfuState.DISCONNECTED:
-          await this.search();
-          break;
-        case DfuState.SCANNING:
-        case DfuState.SENDING:
-          log.log(`ensureDfu: a ${this.state === DfuState.SCANNING ? 'search' : 'transfer'} is already running`);
-          await this.sleep(this.timing.busyWaitMs);
-          break;
-        case DfuState.INIT:
-          // a device that has lost its link offers nothing: look for it rather than spend attempts here
-          if (!this.noteConnection(this.device)) this.setState(DfuState.DISCONNECTED);
-          break;
-        case DfuState.CONNECTED_DFU:
-          this.send('CONNECTED');
-          this.send('state: ' + DfuState[DfuState.CONNECTED_DFU]);
-          return;
-        case DfuState.DONE:
-          log.log('ensureDfu: state not handled: ' + DfuState[DfuState.DONE]);
-          return;
-      }
-    }
-  }
-
-  /** Finds and connects the watch; a search that fails takes at least `minSearchMs`. */
-  private async search(): Promise<void> {
-    const began = Date.now();
-    this.setState(DfuState.SCANNING);
-    const info = this.deviceInfo!;
-    try {
-      const found = await this.findAndConnectWithDfuName(info.bleName, info.serialNumber);
-      this.adopt(found);
-      if (!this.noteConnection(found)) {
-        log.warn('the device found offers neither the bootloader nor the DFU trigger');
-        this.setState(DfuState.DISCONNECTED);
-      }
-    } catch (e) {
-      log.log('error ensuring dfu mode: ' + describe(e));
-      this.setState(DfuState.DISCONNECTED);
-      const rest = this.timing.minSearchMs - (Date.now() - began);
-      if (rest > 0) await this.sleep(rest);
-    }
+  ensureDfuMode(): Promise<void> {
+    return this.finder.ensureDfuMode();
   }
 
   /** Scans for the watch under its DFU-mode or normal name, else takes it from the bonded list, and connects it. */
-  async findAndConnectWithDfuName(bleName: string, serialNumber: string): Promise<ZekDevice> {
-    let found: ScannedDevice | undefined;
-    try {
-      found = await this.manager.scanSpecificTarget((d) => isDfuTarget(d.name, bleName), this.timing.scanSeconds);
-    } catch (e) {
-      log.log('error: ' + describe(e));
-    }
-    if (!found) {
-      const text = 'device not found in scan results. looking for connected devices.';
-      this.send(text);
-      log.log(text);
-      let bonded: Awaited<ReturnType<DfuScanner['getBondedDevices']>> = [];
-      try {
-        bonded = await this.manager.getBondedDevices();
-      } catch (e) {
-        log.log('bonded devices: ' + describe(e));
-      }
-      found = Array.isArray(bonded) ? pickBondedTarget(bonded, bleName, serialNumber) : undefined;
-      if (!found) throw new DfuError(DEVICE_NOT_FOUND);
-    }
-    log.log(`[DFU]: target device found: ${serialNumber}: ${JSON.stringify(found)}`);
-    this.send('Device Found');
-    const create = this.deps.createDevice ?? ((ble, address, type) => new ZekDevice(ble, address, type));
-    const device = create(this.ble, found.address, found.name);
-    try {
-      await withTimeoutError(device.connect(), this.timing.connectTimeoutMs);
-    } catch (e) {
-      // no connection left half-open behind a given-up attempt
-      device.disconnect().catch(() => undefined);
-      throw e;
-    }
-    return device;
+  findAndConnectWithDfuName(bleName: string, serialNumber: string): Promise<ZekDevice> {
+    return this.finder.findAndConnectWithDfuName(bleName, serialNumber);
   }
 
   // ---- internals --------------------------------------------------------------------------------
@@ -514,11 +296,6 @@ export class DfuUpdater {
 
   private send(text: string): void {
     this.messages.next(text);
-  }
-
-  private sleep(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   /** Waits until the test holds (checked on each state change of the device) or the time is up. */

@@ -13,6 +13,7 @@ export const HTTP_PORT = new InjectionToken<HttpClientPort>('HttpClientPort');
 export const TRANSLATOR = new InjectionToken<Translator>('Translator');
 export const APP_CHROME = new InjectionToken<import('./app-chrome').AppChrome>('AppChrome');
 export const BROWSER_PORT = new InjectionToken<import('./ui').BrowserPort>('BrowserPort');
+export const LOADING_PORT = new InjectionToken<import('./ui').LoadingPort>('LoadingPort');
 export const SQL_FACTORY = new InjectionToken<import('./sql').SqlDatabaseFactory>('SqlDatabaseFactory');
 export const NETWORK_INFO = new InjectionToken<import('./network').NetworkInformation>('NetworkInformation');
 export const HEALTH_PLATFORM = new InjectionToken<import('./health').HealthPlatform>('HealthPlatform');

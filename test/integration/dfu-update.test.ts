@@ -5,7 +5,7 @@ import { SimulatedWatch } from '../../sim/watch';
 import { SimulatedDfuBootloader } from '../../sim/dfu-bootloader';
 import { buildFirmwarePackage, type FirmwarePackageOptions } from '../../sim/firmware-package';
 import { ZekDevice } from '../../src/ble/zek-device';
-import { DfuState, DfuUpdater, type DfuUpdaterDeps } from '../../src/dfu/dfu-updater';
+import { DfuNothingToUpdate, DfuState, DfuUpdater, type DfuUpdaterDeps } from '../../src/dfu/dfu-updater';
 import { BleServiceProvider } from '../../src/providers/ble-service';
 import { Events } from '../../src/platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
@@ -224,6 +224,45 @@ describe('one-part update and the ways to the bootloader', () => {
   });
 });
 
+describe('the end of the update', () => {
+  it('succeeds only once the watch is back in normal mode with the new version', async () => {
+    setUp(APP_ONLY);
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeUndefined();
+    const looked = run.messages.findIndex((m) => m.startsWith('looking for the updated watch: '));
+    expect(looked).toBeGreaterThan(run.messages.lastIndexOf('transferring package: ' + run.updater.dfuObj!.app.application.dat.length));
+    expect(run.messages.indexOf('setState to DONE')).toBeGreaterThan(looked);
+    expect(run.updater.mayBeInBootloader).toBe(false);
+  });
+
+  it.each<[string, 'staysInBootloader' | 'keepsOldVersion', RegExp, boolean]>([
+    ['stays in its bootloader', 'staysInBootloader', /^The watch did not come back in normal mode after the update$/, true],
+    ['comes back with its old version', 'keepsOldVersion', /^The watch came back without the new firmware: application 2\.5\.0, expected 2\.6\.0$/, false],
+  ])('fails when the watch %s after the last part', async (_name, fault, message, inBootloader) => {
+    setUp(APP_ONLY);
+    bootloader.faults[fault] = true;
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error?.message).toMatch(message);
+    expect(bootloader.activated).toEqual(['application']);
+    expect(run.updater.state).not.toBe(DfuState.DONE);
+    expect(run.updater.mayBeInBootloader).toBe(inBootloader);
+  });
+
+  it('reports nothing to update, without touching the watch, when no part is newer', async () => {
+    setUp({ firmware: '150_1.3.0', software: '2.7.0_utf8' });
+    const run = await updater(await connected(), buildFirmwarePackage(PACKAGE));
+    expect(run.updater.hasWork()).toBe(false);
+    const outcome = await settle(run.updater.startDfu());
+    expect(outcome.error).toBeInstanceOf(DfuNothingToUpdate);
+    expect(run.messages).toContain('task gathered: 0');
+    expect(run.messages).not.toContain('setState to DONE');
+    expect(watch.dfuTriggers).toBe(0);
+    expect(run.updater.mayBeInBootloader).toBe(false);
+  });
+});
+
 describe('failures of the transfer', () => {
   beforeEach(() => setUp(APP_ONLY));
 
@@ -283,6 +322,15 @@ describe('failures of the transfer', () => {
     expect(outcome.error?.message).toBe('Device model mismatch');
     expect(run.messages).toContain('Error: Expect model MERAK2 but got TORVA');
     expect(watch.dfuTriggers).toBe(0);
+  });
+
+  it.each<[string, FirmwarePackageOptions['edit']]>([
+    ['an empty init packet', (_o, inner) => (inner['app.zip']['app.dat'] = new Uint8Array(0))],
+    ['no init packet', (_o, inner) => delete inner['app.zip']['app.dat']],
+  ])('refuses a package with %s at init, before the watch is touched', async (_name, edit) => {
+    await expect(updater(await connected(), buildFirmwarePackage({ ...PACKAGE, edit }))).rejects.toThrow(/app\.dat/);
+    expect(watch.dfuTriggers).toBe(0);
+    expect(bootloader.created).toEqual([]);
   });
 
   it('refuses a package whose CRC-32 is not the release\'s at init', async () => {

@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@ionic/angular', () => {
   class Token {}
   return {
-    LoadingController: class LoadingController {},
     ModalController: class ModalController {},
     IonButton: Token,
     IonButtons: Token,
@@ -22,7 +21,7 @@ vi.mock('@ionic/angular', () => {
 });
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
-import { LoadingController, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { SimulatedCentral } from '../../../../sim/central';
 import { SimulatedDfuBootloader } from '../../../../sim/dfu-bootloader';
 import { buildFirmwarePackage } from '../../../../sim/firmware-package';
@@ -34,7 +33,7 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store
 import { setLogSinks } from '../../../platform/logger';
 import { SimBackgroundMode } from '../../../platform/sim/sim-background-mode';
 import { SimKeepAwake } from '../../../platform/sim/sim-keep-awake';
-import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, LOADING_PORT, TRANSLATOR } from '../../../platform/tokens';
 import { EVENTS } from '../../../app/event-topics';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { DfuModalPage } from './dfu-modal.page';
@@ -50,21 +49,25 @@ afterEach(() => {
 });
 
 /** The page on a simulated watch (application update only) with recording overlays and modal. */
-async function setUp(options: { zipPath?: string; model?: string } = {}) {
+async function setUp(options: { zipPath?: string; model?: string; software?: string; crc32?: string; packageBytes?: Uint8Array } = {}) {
   const central = new SimulatedCentral();
-  const watch = new SimulatedWatch(central, { model: 'TORVA', name: 'TORVA-1A2B', serialNumber: 'SN1A2B', firmware: '150_1.3.0', software: '2.5.0_utf8' });
+  const watch = new SimulatedWatch(central, { model: 'TORVA', name: 'TORVA-1A2B', serialNumber: 'SN1A2B', firmware: '150_1.3.0', software: options.software ?? '2.5.0_utf8' });
   const bootloader = new SimulatedDfuBootloader(central, watch);
   const device = new ZekDevice(central, watch.address, 'TORVA');
   await device.connect();
   const files = new MemoryFileSystem();
-  files.write('fw.zip', buildFirmwarePackage({ model: options.model ?? 'TORVA', softdevice: '150', bootloader: '1.3.0', application: '2.6.0', sizes: { application: 3000 } }));
+  files.write(
+    'fw.zip',
+    options.packageBytes ??
+      buildFirmwarePackage({ model: options.model ?? 'TORVA', softdevice: '150', bootloader: '1.3.0', application: '2.6.0', sizes: { application: 3000 } }),
+  );
   const events = new Events();
   const overlays: Array<{ message: string; open: boolean }> = [];
   const loading = {
-    create: async ({ message }: { message: string }) => {
-      const overlay = { message, open: false };
+    present: async ({ message }: { message: string }) => {
+      const overlay = { message, open: true };
       overlays.push(overlay);
-      return { present: async () => void (overlay.open = true), dismiss: async () => void (overlay.open = false) };
+      return { dismiss: async () => void (overlay.open = false), setMessage: (text: string) => void (overlay.message = text) };
     },
   };
   const modal = { dismissed: 0, dismiss: async () => void modal.dismissed++ };
@@ -72,7 +75,7 @@ async function setUp(options: { zipPath?: string; model?: string } = {}) {
   const keepAwake = new SimKeepAwake();
   const injector = Injector.create({
     providers: [
-      { provide: LoadingController, useValue: loading },
+      { provide: LOADING_PORT, useValue: loading },
       { provide: ModalController, useValue: modal },
       { provide: EVENTS, useValue: events },
       { provide: KV_STORE, useValue: new KeyValueStore(new MemoryKeyValueBackend()) },
@@ -90,6 +93,7 @@ async function setUp(options: { zipPath?: string; model?: string } = {}) {
   const page = runInInjectionContext(injector, () => new DfuModalPage());
   page.device = device;
   page.zipPath = 'zipPath' in options ? options.zipPath : 'fw.zip';
+  page.crc32 = options.crc32;
   page.ngOnInit();
   await vi.advanceTimersByTimeAsync(10);
   return { page, events, overlays, modal, background, keepAwake, bootloader };
@@ -102,16 +106,43 @@ async function until(test: () => boolean, limitMs = 10 * 60_000): Promise<void> 
 }
 
 describe('DfuModalPage', () => {
-  it('without a package path never offers Start, and can be closed', async () => {
+  it('without a package path never offers Start, says so, and can be closed', async () => {
     const { page, modal, background, keepAwake } = await setUp({ zipPath: undefined });
     expect(page.updater).toBeUndefined();
     expect(page.startable).toBe(false);
+    expect(page.notice).toBe('DFU_SETUP_FAILED');
     expect(background.enabled && keepAwake.awake).toBe(true);
     await page.dismiss();
     expect(modal.dismissed).toBe(1);
     page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(0);
     expect(background.enabled || keepAwake.awake).toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof setUp>[0]]>([
+    ['the package does not match its release', { crc32: '12345678' }],
+    ['the package is not readable', { packageBytes: new TextEncoder().encode('not a zip') }],
+    ['the package file is missing', { zipPath: 'gone.zip' }],
+  ])('when %s, shows the failure and lets the user close the page', async (_name, options) => {
+    const { page, modal } = await setUp(options);
+    expect(page.notice).toBe('DFU_SETUP_FAILED');
+    expect(page.startable).toBe(false);
+    expect(page.leavable).toBe(true);
+    await page.dismiss();
+    expect(modal.dismissed).toBe(1);
+  });
+
+  it('says there is nothing to update when no part is newer than the watch, and sends nothing', async () => {
+    const { page, events, modal, bootloader } = await setUp({ software: '2.7.0_utf8' });
+    const seen: string[] = [];
+    events.subscribe('dfu:begin', () => seen.push('dfu:begin'));
+    expect(page.notice).toBe('DFU_NOTHING_TO_UPDATE');
+    expect(page.startable).toBe(false);
+    await page.startDfu();
+    expect(seen).toEqual([]);
+    expect(bootloader.created).toEqual([]);
+    await page.dismiss();
+    expect(modal.dismissed).toBe(1);
   });
 
   it('runs the update, cannot be left meanwhile, and closes on the profile write without waiting 30 s', async () => {

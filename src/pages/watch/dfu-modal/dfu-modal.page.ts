@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,10 +20,9 @@ import { runFirmwareUpdate } from '../../../dfu/dfu-session';
 import { DfuUpdater } from '../../../dfu/dfu-updater';
 import { Logger } from '../../../platform/logger';
 import { BleServiceProvider } from '../../../providers/ble-service';
-import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
+import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, LOADING_PORT, TRANSLATOR } from '../../../platform/tokens';
 import { EVENTS } from '../../../app/event-topics';
-import type { LoadingHandle } from '../../../platform/ui';
-import { IonicLoadingPort } from '../../../platform/web/ionic-ui';
+import type { LoadingHandle, LoadingPort } from '../../../platform/ui';
 import { CLOSE_AFTER_MS, PRESS_AND_HOLD_MS, canLeave, canStart, progressPercent, progressRing } from './dfu-modal.rules';
 
 const log = new Logger('DfuModal');
@@ -34,7 +32,7 @@ class Overlay {
   private handle?: Promise<LoadingHandle | undefined>;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly port: IonicLoadingPort) {}
+  constructor(private readonly port: LoadingPort) {}
 
   show(message: string, closeAfterMs?: number): void {
     if (this.handle) return;
@@ -81,6 +79,8 @@ export class DfuModalPage implements OnInit, OnDestroy {
   finished = false;
   isInit = false;
   failed = false;
+  /** Translation key of what the page tells instead of an update: it cannot start, or there is nothing to send. */
+  notice?: 'DFU_SETUP_FAILED' | 'DFU_NOTHING_TO_UPDATE';
   updater?: DfuUpdater;
 
   private readonly modalCtrl = inject(ModalController);
@@ -94,7 +94,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   // every binding set provides both: a page without them would let the phone sleep mid-update
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly background = inject(BACKGROUND_MODE);
-  private readonly loading = new IonicLoadingPort(inject(LoadingController));
+  private readonly loading = inject(LOADING_PORT);
   private readonly pressAndHold = new Overlay(this.loading);
   private readonly pleaseWait = new Overlay(this.loading);
   private readonly subscriptions: Subscription[] = [];
@@ -126,7 +126,11 @@ export class DfuModalPage implements OnInit, OnDestroy {
     log.log('ionViewDidLoad DfuModalPage');
     this.guardLeaving();
     this.events.subscribe('user-profile:write-done', this.onWriteDone);
-    if (!this.device || !this.zipPath) return;
+    if (!this.device || !this.zipPath) {
+      log.error('the update cannot start: ' + (this.device ? 'no firmware package' : 'no watch'));
+      this.notice = 'DFU_SETUP_FAILED';
+      return;
+    }
 
     const updater = new DfuUpdater({
       device: this.device,
@@ -142,8 +146,14 @@ export class DfuModalPage implements OnInit, OnDestroy {
       updater.getBytesSentObservable().subscribe((bytes) => (this.progress = progressPercent(bytes, updater.totalBytes))),
     );
     updater.init().then(
-      () => (this.isInit = true),
-      (e: unknown) => log.error('the update cannot start: ' + (e instanceof Error ? e.message : String(e))),
+      () => {
+        if (updater.hasWork()) this.isInit = true;
+        else this.notice = 'DFU_NOTHING_TO_UPDATE';
+      },
+      (e: unknown) => {
+        log.error('the update cannot start: ' + (e instanceof Error ? e.message : String(e)));
+        this.notice = 'DFU_SETUP_FAILED';
+      },
     );
   }
 
@@ -175,6 +185,10 @@ export class DfuModalPage implements OnInit, OnDestroy {
       alreadyInDFU: this.alreadyInDFU,
     });
     this.finished = true;
+    if (outcome.nothingToUpdate) {
+      this.notice = 'DFU_NOTHING_TO_UPDATE';
+      return;
+    }
     this.failed = !outcome.success;
     if (outcome.success) this.pleaseWait.show(this.translator.instant('DFU_PLEASE_WAIT'));
     this.closeTimer = setTimeout(() => void this.closeAfterUpdate(), CLOSE_AFTER_MS);
