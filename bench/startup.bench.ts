@@ -53,33 +53,38 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/**
- * Opens the build's start address in fresh browser profiles (nothing cached, nobody logged in) at
- * the CPU slowdown, served by the stand-in server; the time until the button shows, per run.
- */
-async function timesToButton(browser: Browser, build: Build, selector: string): Promise<number[]> {
+interface Target {
+  url: string;
+  selector: string;
+  close(): Promise<void>;
+}
+
+/** The build served by the stand-in server on a free loopback port. */
+async function serve(build: Build, selector: string): Promise<Target> {
   const server = await buildServer({ staticDir: build.browserDir });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const times: number[] = [];
+  return { url: `http://127.0.0.1:${port}/`, selector, close: () => server.app.close() };
+}
+
+/**
+ * Opens the start address in a fresh browser profile (nothing cached, nobody logged in) at the CPU
+ * slowdown; the time until the button shows.
+ */
+async function timeToButton(browser: Browser, target: Target): Promise<number> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
   try {
-    // one unmeasured start warms the server and the browser's own code caches of chromium itself
-    for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(watchFor(selector));
-      await page.goto(`http://127.0.0.1:${port}/`);
-      const at = await page.waitForFunction('window.__visibleAt', undefined, { timeout: 60_000 });
-      if (run > 0) times.push((await at.jsonValue()) as number);
-      await context.close();
-    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchFor(target.selector));
+    await page.goto(target.url);
+    const at = await page.waitForFunction('window.__visibleAt', undefined, { timeout: 60_000 });
+    return (await at.jsonValue()) as number;
   } finally {
-    await server.app.close();
+    await context.close();
   }
-  return times;
 }
 
 /** The welcome screen's log-in button against the bare app's button, at 4x CPU slowdown, medians of 5. */
@@ -98,9 +103,20 @@ export async function run(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const appTarget = await serve(sim, 'page-user-welcome ion-button.login');
+  const bareTarget = await serve(bare, 'ion-button.bare-button');
   try {
-    const app = await timesToButton(browser, sim, 'page-user-welcome ion-button.login');
-    const base = await timesToButton(browser, bare, 'ion-button.bare-button');
+    const app: number[] = [];
+    const base: number[] = [];
+    // one unmeasured start of each first; then the two apps in turn, so a busy moment of the
+    // machine weighs on both alike
+    for (let run = 0; run <= RUNS; run++) {
+      const a = await timeToButton(browser, appTarget);
+      const b = await timeToButton(browser, bareTarget);
+      if (run === 0) continue;
+      app.push(a);
+      base.push(b);
+    }
     const line = (name: string, t: number[]) =>
       `  ${name}: button visible after ${median(t).toFixed(0)} ms median at ${CPU_SLOWDOWN}x CPU slowdown (runs ${t.map((v) => v.toFixed(0)).join(', ')} ms)`;
     console.log(line('sim welcome screen', app));
@@ -108,5 +124,7 @@ export async function run(): Promise<void> {
     console.log(`  welcome button visible: ${ratioLine(median(app), median(base), VISIBLE_GOAL)}`);
   } finally {
     await browser.close();
+    await appTarget.close();
+    await bareTarget.close();
   }
 }
