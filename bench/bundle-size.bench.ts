@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { bareBuild, initialWeight, kB, largestInputs, ngBuild, ratioLine, root, simBuild, type Build } from './app-builds';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Goal: the start's estimated transfer at most this many times the bare app's. */
+export const TRANSFER_GOAL = 1.3;
 
 /** The "Initial total" row of the build's size table: raw size and the build's transfer estimate. */
 export function initialTotal(buildOutput: string): { raw: string; transfer: string } | undefined {
@@ -15,23 +15,45 @@ export function initialTotal(buildOutput: string): { raw: string; transfer: stri
   return { raw: cells[at + 1], transfer: cells[at + 2] };
 }
 
-/** Builds the phone app and the simulated phone and prints what a start has to load. */
-export async function run(): Promise<void> {
-  for (const configuration of ['production', 'sim']) {
-    let output: string;
-    try {
-      output = execFileSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', join('/tmp', `bench-build-${configuration}`)], {
-        cwd: root,
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-      });
-    } catch (err) {
-      const failed = err as { stdout?: string; stderr?: string };
-      console.log(`  ${configuration} build failed:\n${failed.stderr ?? failed.stdout ?? String(err)}`);
-      continue;
-    }
-    const total = initialTotal(output);
-    console.log(total ? `  ${configuration}: initial ${total.raw}, estimated transfer ${total.transfer}` : `  ${configuration}: no size table in the build output`);
+function tableLine(name: string, output: string): string {
+  const total = initialTotal(output);
+  return total ? `  ${name}: build table's initial total ${total.raw}, estimated transfer ${total.transfer}` : `  ${name}: no size table in the build output`;
+}
+
+function tryBuild(make: () => Build): Build | undefined {
+  try {
+    return make();
+  } catch (err) {
+    console.log(`  ${(err as Error).message}`);
+    return undefined;
   }
+}
+
+/**
+ * What a start has to load: the phone build's size table, and the simulated phone against the bare
+ * app with the same estimate for both (brotli of the JavaScript index.html loads before the app starts).
+ */
+export async function run(): Promise<void> {
+  try {
+    console.log(tableLine('production', ngBuild(root, ['--configuration', 'production', '--output-path', join('/tmp', 'bench-build-production')])));
+  } catch (err) {
+    console.log(`  ${(err as Error).message}`);
+  }
+  const sim = tryBuild(simBuild);
+  const bare = tryBuild(bareBuild);
+  if (!sim || !bare) return;
+  console.log(tableLine('sim', sim.output));
+  console.log(tableLine('bare app', bare.output));
+
+  const app = initialWeight(sim.browserDir);
+  const base = initialWeight(bare.browserDir);
+  for (const [name, w] of [['sim', app], ['bare app', base]] as const) {
+    console.log(
+      `  ${name}: initial JavaScript ${kB(w.jsRaw)} raw, ${kB(w.jsTransfer)} estimated transfer (${w.jsFiles.length} files); stylesheet ${kB(w.cssRaw)} raw, ${kB(w.cssTransfer)}`,
+    );
+  }
+  console.log(`  initial JavaScript estimated transfer: ${ratioLine(app.jsTransfer, base.jsTransfer, TRANSFER_GOAL)}`);
+  console.log(`  initial JavaScript raw: ${(app.jsRaw / base.jsRaw).toFixed(2)}x the bare app`);
+  const largest = largestInputs(sim.statsFile, app.jsFiles, 12);
+  if (largest.length > 0) console.log(`  largest in the sim's initial JavaScript: ${largest.map((l) => `${l.name} ${kB(l.bytes)}`).join(', ')}`);
 }
