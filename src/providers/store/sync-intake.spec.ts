@@ -5,7 +5,7 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { setLogSinks } from '../../platform/logger';
 import { StaticNetworkInformation } from '../../platform/network';
 import type { SqlDatabase } from '../../platform/sql';
-import { openSqlJsDatabase } from '../../platform/web/sql-sqljs';
+import { openSqlJsDatabase, type SqlJsOptions } from '../../platform/web/sql-sqljs';
 import type { StoreClock } from './clock';
 import { runMigrationSteps } from './migrations';
 import { SyncBlockQueue, queueKey } from './sync-block-queue';
@@ -49,8 +49,8 @@ let teq: TeqReading[];
 let user: { userId: number } | undefined;
 let restoreLogs: () => void;
 
-async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend()) {
-  db = await openSqlJsDatabase('t.db');
+async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend(), onPersist?: SqlJsOptions['onPersist']) {
+  db = await openSqlJsDatabase('t.db', { onPersist });
   await runMigrationSteps(db, 0);
   kv = new KeyValueStore(backend);
   server = new FakeServer();
@@ -189,6 +189,31 @@ describe('intake of one block', () => {
     await expect(intake.processSyncBlock(b, WATCH)).rejects.toThrow('not stored');
     expect(await rows('SELECT count(*) AS n FROM brelta_sync_block')).toEqual([{ n: 0 }]);
     expect(await rows('SELECT count(*) AS n FROM brelta_heart_rate')).toEqual([{ n: 0 }]);
+    expect(await queued()).toBe(0);
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it('completes only once the database file holding its rows is saved', async () => {
+    const saves: Array<() => void> = [];
+    let holding = false;
+    const { intake } = await rig(undefined, () => (holding ? new Promise<void>((resolve) => saves.push(resolve)) : undefined));
+    await db.flush();
+    holding = true;
+    let done = false;
+    const taking = intake.processSyncBlock(block(5, [[NOW_S - 60, [70]]]), WATCH).then(() => (done = true));
+    while (saves.length === 0) await settle();
+    expect(done).toBe(false);
+    expect(server.calls).toHaveLength(0);
+    saves.forEach((save) => save());
+    await taking;
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it('fails, queuing and sending nothing, when the save of its rows fails, so the block is not acknowledged', async () => {
+    const { intake } = await rig(undefined, async () => {
+      throw new Error('QuotaExceededError');
+    });
+    await expect(intake.processSyncBlock(block(6, [[NOW_S - 60, [70]]]), WATCH)).rejects.toThrow('not stored');
     expect(await queued()).toBe(0);
     expect(server.calls).toHaveLength(0);
   });

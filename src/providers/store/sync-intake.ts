@@ -4,8 +4,9 @@
  * bytes are queued, its TEQ is saved and it is uploaded; its heart-rate runs and workout records
  * stay in memory for the workout analysis. The 60 s cycle sends what is still queued.
  *
- * A block counts as taken in only once its rows are stored: `processSyncBlock` fails otherwise, so
- * the watch is not told to drop it. Reading a block a second time (an acknowledgement that got
+ * A block counts as taken in only once its rows are stored and saved (where the database saves its
+ * file after commits, once that save holds them): `processSyncBlock` fails otherwise, so the watch
+ * is not told to drop it. Reading a block a second time (an acknowledgement that got
  * lost, the watch's unfinished block read again later) updates its record and adds only the
  * heart-rate seconds and sleep periods that are not stored yet.
  */
@@ -275,6 +276,8 @@ export class SyncBlockIntake {
         await writeHeartRateRows(tx, userId, block.heartrateRecords, tz, seenBefore);
         await writeSleepRows(tx, userId, block.sleepRecords, tz);
       });
+      // the watch drops a block once it is acknowledged: its rows must be on the device's storage first
+      await db.flush();
     } catch (err) {
       log.warn('a sync block was not stored:', errorJson(err));
       throw new Error('sync block ' + record.blockIndex + ' was not stored');
