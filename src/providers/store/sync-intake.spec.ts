@@ -48,6 +48,7 @@ let memory: WatchMemory;
 let teq: TeqReading[];
 let user: { userId: number } | undefined;
 let restoreLogs: () => void;
+let theQueue: SyncBlockQueue;
 
 async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend(), onPersist?: SqlJsOptions['onPersist']) {
   db = await openSqlJsDatabase('t.db', { onPersist });
@@ -59,6 +60,7 @@ async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend(),
   teq = [];
   user = { userId: USER };
   const queue = new SyncBlockQueue(kv);
+  theQueue = queue;
   const intake = new SyncBlockIntake({
     database: async () => db,
     queue,
@@ -88,7 +90,7 @@ function block(blockId: number, runs: Array<[number, number[]]>, extra: (b: Sync
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const rows = async (sql: string, params: any[] = []) => (await db.run(sql, params)).rows;
-const queued = async () => ((await kv.get<number[][]>(queueKey(USER))) ?? []).length;
+const queued = async () => (await theQueue.read(USER)).length;
 
 describe('intake of one block', () => {
   it('records the block, writes its rows with Unix times, queues it, saves its TEQ and uploads it', async () => {
@@ -277,7 +279,7 @@ describe('the raw queue', () => {
     await intake.processSyncBlock(b, WATCH);
     server.calls[0].answer({ epoch: NOW_S - 60 });
     await settle();
-    const left = (await kv.get<number[][]>(queueKey(USER)))!;
+    const left = await theQueue.read(USER);
     expect(left).toHaveLength(1);
     expect(left[0][4]).toBe(2);
   });
@@ -299,7 +301,36 @@ describe('the raw queue', () => {
     const second = intake.processSyncBlock(block(2, [[NOW_S - 60, [71]]]), WATCH);
     server.calls[0].answer({ epoch: NOW_S - 120 });
     await second;
-    await vi.waitFor(async () => expect(((await kv.get<number[][]>(queueKey(USER))) ?? []).map((e) => e[4])).toEqual([2]));
+    await vi.waitFor(async () => expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([2]));
+  });
+});
+
+describe('the stored queue', () => {
+  it('an older version\'s queue under "syncBlocks" is taken over once, in order, without copies', async () => {
+    const { queue } = await rig();
+    await kv.set(queueKey(USER), [[1, 1], [2, 2], [1, 1], 'no block']);
+    await queue.append(USER, [3, 3]);
+    expect(await queue.read(USER)).toEqual([[1, 1], [2, 2], [3, 3]]);
+    expect(await kv.get(queueKey(USER))).toBeNull();
+    // a fresh instance (the next start) reads the same queue and takes over nothing again
+    expect(await new SyncBlockQueue(kv).read(USER)).toEqual([[1, 1], [2, 2], [3, 3]]);
+  });
+
+  it('one append or removal writes one block and the index, whatever the length of the queue', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { queue } = await rig(backend);
+    for (let n = 0; n < 20; n++) await queue.append(USER, [n, n, n]);
+    const written: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      written.push(key);
+      return set(key, value);
+    };
+    await queue.append(USER, [99, 99, 99]);
+    await queue.remove(USER, [5, 5, 5]);
+    expect(written).toEqual([queueKey(USER) + ':20', queueKey(USER) + ':index', queueKey(USER) + ':index']);
+    expect(backend.data.has(queueKey(USER) + ':5')).toBe(false);
+    expect((await queue.read(USER)).map((e) => e[0])).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 99]);
   });
 });
 
@@ -318,7 +349,7 @@ describe('the cycle', () => {
     expect(await intake.cycleUpload()).toBe(true);
     expect(server.calls.map((c) => c.body)).toMatchObject([{ deviceName: 'MERAK2', index: 11, epoch: NOW_S - 900, timezoneOffset: 5.5 }]);
     await settle();
-    expect((await kv.get<number[][]>(queueKey(USER)))!.map((e) => e[4])).toEqual([12]);
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([12]);
   });
 
   it('does not send a block a second time while its first upload is out', async () => {
@@ -358,13 +389,40 @@ describe('the cycle', () => {
     expect(await queued()).toBe(0);
   });
 
-  it('an error answer keeps the block first for the next firing', async () => {
+  it('an error answer keeps the block for the next firing', async () => {
     const { intake } = await withQueued([Array.from(block(11, [[NOW_S - 900, [70]]]).getRaw())]);
     server.auto = () => ({ error: true, code: 100000, message: 'Request timeout' });
     await intake.cycleUpload();
     await settle();
     await intake.cycleUpload();
     expect(server.calls.map((c) => c.body.index)).toEqual([11, 11]);
+  });
+
+  it('entries take turns: a block the server keeps refusing holds up no later block', async () => {
+    const [a, b, c] = [11, 12, 13].map((n, i) => Array.from(block(n, [[NOW_S - 900 + i * 100, [70]]]).getRaw()));
+    const { intake } = await withQueued([a, b, c]);
+    server.auto = (body) => (body.index === 11 ? { error: true, code: 500, message: 'refused' } : { epoch: body.epoch });
+    for (let i = 0; i < 4; i++) {
+      await intake.cycleUpload();
+      await settle();
+    }
+    expect(server.calls.map((call) => call.body.index)).toEqual([11, 12, 13, 11]);
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([11]);
+  });
+
+  it('a taken answer removes the entry that was sent, not the first one, and an answer of another epoch is logged', async () => {
+    const lines: string[] = [];
+    restoreLogs();
+    restoreLogs = setLogSinks([(line) => lines.push(line.text)]);
+    const [a, b] = [11, 12].map((n, i) => Array.from(block(n, [[NOW_S - 900 + i * 100, [70]]]).getRaw()));
+    const { intake } = await withQueued([a, b]);
+    server.auto = (body) => (body.index === 11 ? { error: true, code: 500, message: 'refused' } : { epoch: 5 });
+    await intake.cycleUpload();
+    await settle();
+    await intake.cycleUpload();
+    await settle();
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([11]);
+    expect(lines.some((text) => text.includes(`epoch ${NOW_S - 800}`) && text.includes('epoch 5'))).toBe(true);
   });
 
   it('a failing read of the key-value store fails the firing', async () => {

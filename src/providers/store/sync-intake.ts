@@ -399,8 +399,9 @@ export class SyncBlockIntake {
   /**
    * The queue's part of a cycle firing. False (the firing does nothing) without a network, while
    * an intake's upload is out, or with nobody logged in. Otherwise reads the stored watch and the
-   * queue (failing when the key-value store fails), starts the upload of the oldest queued block
-   * that is not already out (not awaited), and yields true.
+   * queue (failing when the key-value store fails), starts the upload of the queued block whose
+   * turn it is (entries take turns, see `SyncBlockQueue.nextToUpload`) that is not already out (not
+   * awaited), and yields true.
    */
   async cycleUpload(): Promise<boolean> {
     if ((await this.deps.network.connectionType()) === 'none') return false;
