@@ -4,7 +4,7 @@
  * JSON copy every store makes). Target: under 20 ms each.
  */
 import { buildTypicalBlock } from '../sim/sync-block-builder';
-import { Constants } from '../src/app/constants';
+import { StoreKeys } from '../src/providers/store/store-keys';
 import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
 import { SyncBlockQueue } from '../src/providers/store/sync-block-queue';
 
@@ -21,7 +21,7 @@ export async function run(): Promise<void> {
   const kv = new KeyValueStore(new MemoryKeyValueBackend());
   const blocks = Array.from({ length: QUEUED + RUNS }, (_, i) => Array.from(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000)));
   // the queue as an older version left it: one list under "syncBlocks" + user id
-  await kv.set(Constants.STORAGE_KEY_SYNC_BLOCKS + 1, blocks.slice(0, QUEUED));
+  await kv.set(StoreKeys.STORAGE_KEY_SYNC_BLOCKS + 1, blocks.slice(0, QUEUED));
   const queue = new SyncBlockQueue(kv);
   const migrateStart = performance.now();
   await queue.read(1);
