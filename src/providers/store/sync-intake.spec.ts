@@ -9,7 +9,10 @@ import { openSqlJsDatabase, type SqlJsOptions } from '../../platform/web/sql-sql
 import type { StoreClock } from './clock';
 import { runMigrationSteps } from './migrations';
 import { SyncBlockQueue, queueKey } from './sync-block-queue';
-import { SyncBlockIntake, type TeqReading, type WatchMemory } from './sync-intake';
+import { SyncBlockIntake, forgetMemory, type TeqReading, type WatchMemory } from './sync-intake';
+import { WorkoutAnalysis } from './workout-analysis';
+import type { Workout } from './workout-scoring';
+import { Events } from '../../platform/events';
 
 const NOW_S = 1_767_000_000;
 const clock: StoreClock = { nowMs: () => NOW_S * 1000, offsetHours: () => 5.5 };
@@ -500,5 +503,61 @@ describe('memory and queries', () => {
     expect((await intake.getSyncBlocks('QUIRA')).map((r) => r.id)).toEqual([1]);
     await intake.markBlockAsProcessed([1]);
     expect((await intake.getSyncBlocks('QUIRA')).map((r) => r.id)).toEqual([3]);
+  });
+});
+
+describe('workout analysis of the stored blocks', () => {
+  /** a block holding two minutes and a half of workout inside its heart-rate run */
+  const workoutBlock = (id: number) =>
+    block(id, [[NOW_S - 1000, new Array(400).fill(150)]], (x) => x.workout({ timeStart: NOW_S - 900, timeEnd: NOW_S - 700, calories: 30, teq: 1.5 }));
+
+  function analysisOf(intake: SyncBlockIntake, saved: Array<{ userId: unknown; workouts: Workout[] }>) {
+    return new WorkoutAnalysis({
+      memory,
+      flags: { analyzing: false },
+      user: () => user,
+      unanalysedRecords: () => intake.unanalysedWorkoutRecords(),
+      markAnalysed: (ids) => intake.markBlockAsProcessed(ids),
+      loadHeartRate: () => intake.initHeartRateRecords(),
+      getAbstractWorkouts: async () => saved.filter((s) => s.userId === user?.userId).flatMap((s) => s.workouts),
+      saveWorkouts: async (workouts) => (saved.push({ userId: user?.userId, workouts }), true),
+      processQUIRARecords: async () => true,
+      events: new Events(),
+      platform: { isPhone: true, os: 'android' },
+      clock,
+      random: () => 0.5,
+    });
+  }
+
+  it('a restart between the acknowledgement and the analysis loses no workout, and each block is analysed once', async () => {
+    const { intake } = await rig();
+    await intake.processSyncBlock(workoutBlock(1), WATCH);
+    forgetMemory(memory); // the app restarts: memory is empty, the block rows stay
+    const saved: Array<{ userId: unknown; workouts: Workout[] }> = [];
+    const analysis = analysisOf(intake, saved);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved.map((s) => [s.userId, s.workouts.length])).toEqual([[USER, 1]]);
+    expect(await rows('SELECT processed FROM brelta_sync_block')).toEqual([{ processed: 1 }]);
+    forgetMemory(memory);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['a log-out and another log-in', true],
+    ['another user without a log-out between', false],
+  ])("after %s the next user's analysis never takes the previous user's records; they wait for their own user", async (_name, logOut) => {
+    const { intake } = await rig();
+    await intake.processSyncBlock(workoutBlock(1), WATCH);
+    if (logOut) forgetMemory(memory);
+    user = { userId: 99 };
+    const saved: Array<{ userId: unknown; workouts: Workout[] }> = [];
+    const analysis = analysisOf(intake, saved);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved).toEqual([]);
+    expect(memory.workoutRecords).toEqual([]);
+    user = { userId: USER };
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved.map((s) => [s.userId, s.workouts.length])).toEqual([[USER, 1]]);
   });
 });

@@ -29,6 +29,7 @@ import { errorJson } from './database';
 import { onDatabase } from './guarded';
 import { buildInsert, columnNames, tableName, type TableName } from './schema';
 import { SyncBlockQueue } from './sync-block-queue';
+import { DeviceTypes } from '../../utils/device-types';
 
 const log = new Logger('UserServiceProvider');
 
@@ -53,6 +54,28 @@ export interface WatchMemory {
   heartrateRecords: SyncHeartRateRecord[] | undefined;
   /** workout records not analysed yet */
   workoutRecords: SyncWorkoutRecord[];
+  /** the user whose watch sync filled the lists; absent while they are empty */
+  userId?: number | string;
+}
+
+/** Empties the lists (a log-out, or another user's turn). */
+export function forgetMemory(memory: WatchMemory): void {
+  memory.heartrateRecords = undefined;
+  memory.workoutRecords = [];
+  memory.userId = undefined;
+}
+
+/** The lists held for `userId`: what another user's sync left there is dropped first. */
+export function memoryFor(memory: WatchMemory, userId: number | string): WatchMemory {
+  if (memory.userId !== undefined && String(memory.userId) !== String(userId)) forgetMemory(memory);
+  memory.userId = userId;
+  return memory;
+}
+
+/** The workout records of the user's stored blocks that the analysis has not had yet, with those blocks' ids. */
+export interface UnanalysedRecords {
+  ids: number[];
+  records: SyncWorkoutRecord[];
 }
 
 /** A row of `brelta_sync_block`. */
@@ -247,7 +270,7 @@ export class SyncBlockIntake {
     const user = this.deps.user();
     if (!user) throw new Error('processSyncBlock: nobody logged in; the block is not taken in');
     const { userId } = user;
-    this.concatRecords(block.heartrateRecords, block.workoutRecords);
+    this.concatRecords(block.heartrateRecords, block.workoutRecords, userId);
 
     const tz = this.deps.clock.offsetHours();
     const epoch = firstEpochOf(block, nowSeconds(this.deps.clock));
@@ -311,9 +334,12 @@ export class SyncBlockIntake {
       });
   }
 
-  /** Updates the in-memory lists at once (see `mergeRuns` and `mergeWorkoutRecords`). */
-  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[]): void {
-    const memory = this.deps.memory;
+  /**
+   * Updates the in-memory lists at once (see `mergeRuns` and `mergeWorkoutRecords`), as the lists
+   * of `userId` (the logged-in user unless named): another user's lists are dropped first.
+   */
+  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[], userId = this.deps.user()?.userId): void {
+    const memory = userId === undefined ? this.deps.memory : memoryFor(this.deps.memory, userId);
     memory.heartrateRecords = mergeRuns(memory.heartrateRecords ?? [], runs, nowSeconds(this.deps.clock));
     memory.workoutRecords = mergeWorkoutRecords(memory.workoutRecords, workouts);
   }
@@ -344,6 +370,36 @@ export class SyncBlockIntake {
       const seen = new Set<number>();
       return rows.filter((row) => (seen.has(row.epoch) ? false : (seen.add(row.epoch), true)));
     });
+  }
+
+  /**
+   * The workout records of the user's stored blocks not analysed yet (`processed` 0; QUIRA
+   * blocks, which their own joining takes, left out): what a restart between a block's
+   * acknowledgement and the analysis left only in the database. Fails when the database fails.
+   */
+  async unanalysedWorkoutRecords(): Promise<UnanalysedRecords> {
+    const user = this.deps.user();
+    if (!user) return { ids: [], records: [] };
+    const db = await this.deps.database();
+    const { rows } = await db.run<{ id: number; workoutRecords: string | null }>(
+      "SELECT id, workoutRecords FROM brelta_sync_block WHERE userId = ? AND processed = 0 AND lower(IFNULL(deviceType, '')) NOT LIKE ? ORDER BY id",
+      [user.userId, DeviceTypes.DEVICE_TYPE_QUIRA.toLowerCase() + '%'],
+    );
+    const records: SyncWorkoutRecord[] = [];
+    for (const row of rows) {
+      let list: unknown;
+      try {
+        list = JSON.parse(row.workoutRecords ?? '[]');
+      } catch {
+        list = undefined;
+      }
+      if (!Array.isArray(list)) {
+        log.warn('a stored sync block holds no list of workout records; left out');
+        continue;
+      }
+      mergeWorkoutRecords(records, list.filter(isWorkoutRecord));
+    }
+    return { ids: rows.map((row) => row.id), records };
   }
 
   /** Sets `processed` 1 on the user's sync-block rows with these ids; failures are logged. */
@@ -387,7 +443,7 @@ export class SyncBlockIntake {
       }
       runs.push({ epoch: row.epoch + (row.timezoneOffset ?? 0) * 3600, samplerate: row.samplerate, heartrates });
     }
-    this.deps.memory.heartrateRecords = runs;
+    memoryFor(this.deps.memory, user.userId).heartrateRecords = runs;
     return runs;
   }
 
@@ -449,7 +505,8 @@ async function upsertBlockRecord(tx: SqlExecutor, record: SyncBlockRecord): Prom
     );
     if (rows[0]) {
       await tx.run(
-        'UPDATE brelta_sync_block SET rawBlock = ?, heartrateRecords = ?, cadenceRecords = ?, sleepRecords = ?, workoutRecords = ?, deviceSummaryRecords = ? WHERE id = ?',
+        // read again, it may hold more: the analysis takes it once more (stored workouts are not built twice)
+        'UPDATE brelta_sync_block SET rawBlock = ?, heartrateRecords = ?, cadenceRecords = ?, sleepRecords = ?, workoutRecords = ?, deviceSummaryRecords = ?, processed = 0 WHERE id = ?',
         [record.rawBlock, record.heartrateRecords, record.cadenceRecords, record.sleepRecords, record.workoutRecords, record.deviceSummaryRecords, rows[0].id],
       );
       return true;
@@ -512,6 +569,11 @@ async function writeSleepRows(tx: SqlExecutor, userId: number | string, records:
     fresh.push({ userId, timeStart: starts[i], duration: record.duration, history: JSON.stringify(record.history), timezoneOffset: tz });
   }
   for (const statement of buildInsertRows('brelta_sleep', fresh)) await tx.run(statement.sql, statement.params);
+}
+
+function isWorkoutRecord(value: unknown): value is SyncWorkoutRecord {
+  const r = value as Partial<SyncWorkoutRecord> | null;
+  return typeof r === 'object' && r !== null && typeof r.timeStart === 'number' && typeof r.timeEnd === 'number';
 }
 
 function countSamples(text: string): number {
