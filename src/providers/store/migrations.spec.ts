@@ -93,7 +93,7 @@ describe('migration of brelta.db', () => {
     const { db, kv, store, debug } = await setup(version);
     await store.checkDatabaseCreated();
     expect(await schemaOf(db)).toEqual(expectedSchema());
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(12);
     expect(debug).toEqual(['database initial succeed!']);
   });
 
@@ -104,7 +104,7 @@ describe('migration of brelta.db', () => {
     await store.checkDatabaseCreated();
     expect(open).not.toHaveBeenCalled();
     expect(Buffer.from(db.exportBytes()).equals(Buffer.from(before))).toBe(true);
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(12);
   });
 
   it('runs once per start however often it is asked', async () => {
@@ -172,7 +172,7 @@ describe('migration of brelta.db', () => {
       { sql: 'INSERT INTO brelta_weight (userId, weightValue, bodyWater) VALUES (?, ?, ?)', params: [7, 150.2, 55.1] },
     ]);
     await store.checkDatabaseCreated();
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(12);
     expect(await schemaOf(db)).toEqual(expectedSchema());
     // the deletion marks survive: the reset of isDeleted belongs to adding the column
     expect((await db.run('SELECT isDeleted FROM brelta_workout ORDER BY workoutStartTime')).rows).toEqual([
@@ -242,7 +242,7 @@ describe('migration of brelta.db', () => {
         await real(name, bytes);
       });
       await store.checkDatabaseCreated();
-      expect(await kv.get('database_version')).toBe(11);
+      expect(await kv.get('database_version')).toBe(12);
       expect(tablesWhenVersionWritten).toEqual([Object.keys(EXPECTED).sort()]);
       expect(await savedTables(persistence)).toEqual(Object.keys(EXPECTED).sort());
     });
