@@ -244,8 +244,12 @@ export function mergeRuns(held: readonly SyncHeartRateRecord[], incoming: readon
 
 /** The workout records after a block: records with a start and end already held are not added again. */
 export function mergeWorkoutRecords(held: SyncWorkoutRecord[], incoming: readonly SyncWorkoutRecord[]): SyncWorkoutRecord[] {
+  const key = (r: SyncWorkoutRecord) => r.timeStart + '/' + r.timeEnd;
+  const seen = new Set(held.map(key));
   for (const record of incoming) {
-    if (!held.some((h) => h.timeStart === record.timeStart && h.timeEnd === record.timeEnd)) held.push(record);
+    if (seen.has(key(record))) continue;
+    seen.add(key(record));
+    held.push(record);
   }
   return held;
 }

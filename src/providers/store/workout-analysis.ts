@@ -16,7 +16,7 @@ import type { StoreTopics, SyncCompletePayload } from './store-topics';
 import { errorJson } from './database';
 import type { SyncWorkoutRecord } from '../../ble/zek-sync-block';
 import { forgetMemory, memoryFor, mergeWorkoutRecords, type UnanalysedRecords, type WatchMemory } from './sync-intake';
-import { buildSecondSeries, buildWatchWorkout, type RandomSource, type ScoringUser, type Workout, workoutExists } from './workout-scoring';
+import { RunIndex, buildSecondSeries, buildWatchWorkout, type RandomSource, type ScoringUser, type Workout, workoutExists } from './workout-scoring';
 
 const log = new Logger('UserServiceProvider');
 
@@ -95,6 +95,7 @@ export class WorkoutAnalysis {
       const tz = this.deps.clock.offsetHours();
       const deviceType = (isIos(this.deps.platform as AppPlatform) ? 'ios_' : 'android_') + AppBuild.APP_VERSION;
       const added: Workout[] = [];
+      const runs = new RunIndex(memory.heartrateRecords ?? []);
       records.forEach((record, index) => {
         // the workouts built in this run count as stored: a record read twice gives one workout
         if (workoutExists(stored.concat(added), record.timeStart, record.timeEnd, -tz * 3600)) return;
@@ -102,7 +103,7 @@ export class WorkoutAnalysis {
           if (index === records.length - 1) this.deps.events.publish('workout-summary:too-short');
           return;
         }
-        const series = buildSecondSeries(memory.heartrateRecords ?? [], record.timeStart, record.timeEnd, this.deps.random);
+        const series = buildSecondSeries(runs, record.timeStart, record.timeEnd, this.deps.random);
         if (series.length === 0) return;
         added.push(
           buildWatchWorkout(record, series, {
