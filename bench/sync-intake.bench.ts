@@ -14,6 +14,7 @@ import { ZekSyncBlock } from '../src/ble/zek-sync-block';
 import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
 import { setLogSinks } from '../src/platform/logger';
 import { StaticNetworkInformation } from '../src/platform/network';
+import type { SqlDatabase } from '../src/platform/sql';
 import { openSqlJsDatabase } from '../src/platform/web/sql-sqljs';
 import { runMigrationSteps } from '../src/providers/store/migrations';
 import { SyncBlockQueue } from '../src/providers/store/sync-block-queue';
@@ -21,6 +22,23 @@ import { SyncBlockIntake } from '../src/providers/store/sync-intake';
 
 const TARGET_MS = 5;
 const RUNS = 200;
+
+/** An intake of user 1 on a migrated database, with the server's answers given. */
+async function benchIntake(db: SqlDatabase, put: (path: string, body: unknown) => Promise<unknown>, network: 'wifi' | 'none'): Promise<SyncBlockIntake> {
+  await runMigrationSteps(db, 0);
+  const kv = new KeyValueStore(new MemoryKeyValueBackend());
+  return new SyncBlockIntake({
+    database: async () => db,
+    queue: new SyncBlockQueue(kv),
+    storage: kv,
+    api: { put: put as any },
+    network: new StaticNetworkInformation(network),
+    user: () => ({ userId: 1 }),
+    memory: { heartrateRecords: [], workoutRecords: [] },
+    saveDailyTeq: async () => undefined,
+    clock: { nowMs: () => 1_767_000_000_000, offsetHours: () => 1 },
+  });
+}
 
 const LONG_SYNC = 1000;
 const GROWTH_TARGET = 2;
@@ -32,19 +50,7 @@ async function longOfflineSync(): Promise<void> {
       copied += bytes.slice().length;
     },
   });
-  await runMigrationSteps(db, 0);
-  const kv = new KeyValueStore(new MemoryKeyValueBackend());
-  const intake = new SyncBlockIntake({
-    database: async () => db,
-    queue: new SyncBlockQueue(kv),
-    storage: kv,
-    api: { put: async () => ({ error: true, code: 100000, message: 'offline' }) as any },
-    network: new StaticNetworkInformation('none'),
-    user: () => ({ userId: 1 }),
-    memory: { heartrateRecords: [], workoutRecords: [] },
-    saveDailyTeq: async () => undefined,
-    clock: { nowMs: () => 1_767_000_000_000, offsetHours: () => 1 },
-  });
+  const intake = await benchIntake(db, async () => ({ error: true, code: 100000, message: 'offline' }), 'none');
   const times: number[] = [];
   for (let i = 0; i < LONG_SYNC; i++) {
     const block = new ZekSyncBlock(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000));
@@ -68,19 +74,7 @@ export async function run(): Promise<void> {
   try {
     await longOfflineSync();
     const db = await openSqlJsDatabase('bench-intake.db');
-    await runMigrationSteps(db, 0);
-    const kv = new KeyValueStore(new MemoryKeyValueBackend());
-    const intake = new SyncBlockIntake({
-      database: async () => db,
-      queue: new SyncBlockQueue(kv),
-      storage: kv,
-      api: { put: async (_path: string, body: any) => ({ epoch: body.epoch }) as any },
-      network: new StaticNetworkInformation('wifi'),
-      user: () => ({ userId: 1 }),
-      memory: { heartrateRecords: [], workoutRecords: [] },
-      saveDailyTeq: async () => undefined,
-      clock: { nowMs: () => 1_767_000_000_000, offsetHours: () => 1 },
-    });
+    const intake = await benchIntake(db, async (_path, body: any) => ({ epoch: body.epoch }), 'wifi');
     const blocks = Array.from({ length: RUNS + 10 }, (_, i) => new ZekSyncBlock(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000)));
     const times: number[] = [];
     for (const [i, block] of blocks.entries()) {
