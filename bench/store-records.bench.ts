@@ -1,7 +1,7 @@
 /**
  * Measurement records on sql.js:
  * - the day's heart-rate query over a day of 86,400 one-second samples, stored as runs of several
- *   lengths (target: under 20 ms per query);
+ *   lengths, and with a year of one-minute runs stored before it (target: under 20 ms per query);
  * - the upload of 10,000 pending cadence rows with the write-back of their server ids (rows per
  *   second; the server's answer comes at once, so the figure is the phone's own work).
  */
@@ -17,7 +17,26 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-async function heartRateDay(runLength: number): Promise<void> {
+/** Every minute of the year before the day as a one-minute run (short sample lists: the rows are what the query must pass over). */
+async function fillYear(store: ReturnType<typeof storeRig>['store'], dayStart: number): Promise<number> {
+  const db = await store.whenDatabaseReady();
+  const PER_STATEMENT = 150;
+  const minutes = 365 * 1440;
+  await db.transaction(async (tx) => {
+    for (let at = 0; at < minutes; at += PER_STATEMENT) {
+      const n = Math.min(PER_STATEMENT, minutes - at);
+      const params: Array<number | string> = [];
+      for (let i = 0; i < n; i++) params.push(12, 1, '[61,62]', dayStart - (at + i + 1) * 60, 5.5);
+      await tx.run(
+        'INSERT INTO brelta_heart_rate (userId, samplerate, heartrates, epoch, timezoneOffset) VALUES ' + new Array(n).fill('(?, ?, ?, ?, ?)').join(', '),
+        params,
+      );
+    }
+  });
+  return minutes;
+}
+
+async function heartRateDay(runLength: number, withYear = false): Promise<void> {
   const { store } = storeRig({ zone: 'Asia/Kolkata' });
   const start = dayWindow(DAY, 'Asia/Kolkata')!.start;
   const runs = Array.from({ length: 86_400 / runLength }, (_, i) => ({
@@ -29,6 +48,7 @@ async function heartRateDay(runLength: number): Promise<void> {
   await store.saveHeartRateRecords(runs);
   // a neighbouring day, so the query has rows to leave out
   await store.saveHeartRateRecords(runs.map((r) => ({ ...r, epoch: r.epoch + 86_400 })));
+  const yearRows = withYear ? await fillYear(store, start) : 0;
   for (let i = 0; i < 5; i++) await store.getDailyHeartRate(DAY); // warm-up: the figures describe optimised code
   const times: number[] = [];
   for (let i = 0; i < 40; i++) {
@@ -40,7 +60,7 @@ async function heartRateDay(runLength: number): Promise<void> {
   times.sort((a, b) => a - b);
   const median = percentile(times, 0.5);
   console.log(
-    `  day's heart rate, ${runs.length} runs of ${runLength} s: median ${median.toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms ` +
+    `  day's heart rate, ${runs.length} runs of ${runLength} s${withYear ? `, a year stored (${yearRows} more rows)` : ''}: median ${median.toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms ` +
       `(target under ${TARGET_MS} ms: ${median < TARGET_MS ? 'met' : 'MISSED'})`,
   );
 }
@@ -75,6 +95,7 @@ export async function run(): Promise<void> {
   const restore = setLogSinks([]);
   try {
     for (const runLength of [60, 600, 3600]) await heartRateDay(runLength);
+    await heartRateDay(60, true);
     await cadenceUpload();
   } finally {
     restore();

@@ -13,6 +13,7 @@ import { SqlJsDatabaseFactory } from '../platform/web/sql-sqljs';
 import { CredentialStore } from './credentials';
 import { FakeStoreApi as FakeApi } from './testing/store-fakes';
 import { UserServiceProvider } from './user-service';
+import { SyncBlockQueue } from './store/sync-block-queue';
 
 /** A backend that notes every removal, in order, into a shared list. */
 class NotingBackend extends MemoryKeyValueBackend {
@@ -92,7 +93,7 @@ describe('UserServiceProvider lifecycle', () => {
     expect(cycle).toHaveBeenCalledTimes(3);
   });
 
-  it('a cycle firing sends nothing without a network or a user; else the oldest queued block first', async () => {
+  it('a cycle firing sends nothing without a network or a user; else the queued block whose turn it is', async () => {
     const { store, kv, api, network } = make();
     await kv.set('syncBlocks12', [new Array(4092).fill(0xff)]);
     store.userInfo = ANA;
@@ -109,7 +110,7 @@ describe('UserServiceProvider lifecycle', () => {
     await store.clearSyncBlock();
     expect(api.calls[0]).toMatchObject({ method: 'PUT', path: '/data/sync-blocks', body: { index: undefined, heartrateRecords: [] } });
     expect(api.calls.map((c) => c.path)).toContain('/users/12/cadence/actions/batch-upload');
-    await vi.waitFor(async () => expect(await kv.get('syncBlocks12')).toEqual([]));
+    await vi.waitFor(async () => expect(await new SyncBlockQueue(kv).read(12)).toEqual([]));
   });
 
   it('hasLoggedIn asks the REST client to load the stored user and yields true', async () => {

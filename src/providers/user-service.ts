@@ -40,7 +40,7 @@ import { filterWorkouts as filterWorkoutList, type FilterableWorkout } from './s
 import { MeasurementRecords } from './store/records';
 import { HrmRecords, type HrmBlock } from './store/hrm-records';
 import { SyncBlockQueue } from './store/sync-block-queue';
-import { SyncBlockIntake, type SyncBlockRecord, type SyncWatch, type WatchMemory } from './store/sync-intake';
+import { SyncBlockIntake, forgetMemory, type SyncBlockRecord, type SyncWatch, type WatchMemory } from './store/sync-intake';
 import { WorkoutAnalysis, type SyncCompletePayload } from './store/workout-analysis';
 import { calcHeartRateZone, findGapHR, type HrmRow, type ScoringUser, workoutExists } from './store/workout-scoring';
 import type { SyncHeartRateRecord, SyncWorkoutRecord, ZekSyncBlock } from '../ble/zek-sync-block';
@@ -213,6 +213,9 @@ export class UserServiceProvider {
       memory: this.watchMemory,
       flags: this.joiningFlags,
       user,
+      unanalysedRecords: () => this.intake.unanalysedWorkoutRecords(),
+      markAnalysed: (ids) => this.intake.markBlockAsProcessed(ids),
+      loadHeartRate: () => this.intake.initHeartRateRecords(),
       getAbstractWorkouts: () => this.getAbstractWorkouts(),
       saveWorkouts: (list) => this.saveWorkouts(list),
       processQUIRARecords: () => this.processQUIRARecords(),
@@ -682,6 +685,7 @@ export class UserServiceProvider {
    * record and the sync-block queue stay; the stored targets stay tied to their user.
    */
   async logout(): Promise<void> {
+    forgetMemory(this.watchMemory);
     this.userInfo = undefined;
     this.target = undefined;
     this.api.token = undefined;

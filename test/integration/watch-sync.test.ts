@@ -15,6 +15,7 @@ import type { ZonedClock } from '../../src/providers/store/clock';
 import { createTableSql } from '../../src/providers/store/schema';
 import type { UserServiceProvider } from '../../src/providers/user-service';
 import { StandInStack } from './store-rig';
+import { SyncBlockQueue } from '../../src/providers/store/sync-block-queue';
 
 const stack = new StandInStack();
 let restoreLogs: () => void;
@@ -152,7 +153,7 @@ describe('a watch sync into the store and the server', () => {
     ]);
 
     // the server holds the three blocks, each answered with its epoch, and the queue is empty
-    await vi.waitFor(async () => expect(await kv.get('syncBlocks' + userId)).toEqual([]));
+    await vi.waitFor(async () => expect(await new SyncBlockQueue(kv).read(userId)).toEqual([]));
     const kept = await stack.control('/__control/sync-blocks');
     expect(kept.map((b: any) => [b.index, b.epoch, b.deviceName, b.length])).toEqual([
       [1, T0, 'MERAK2', 4092],
@@ -219,10 +220,10 @@ describe('a watch sync into the store and the server', () => {
     await stack.control('/__control/fault', { method: 'PUT', path: '/data/sync-blocks', status: 500, times: 1 });
     await syncRun(device, store, events);
     await vi.waitFor(async () => expect(store.savingSyncBlock).toBe(false));
-    expect(await kv.get<number[][]>('syncBlocks' + userId)).toHaveLength(1);
+    expect(await new SyncBlockQueue(kv).read(userId)).toHaveLength(1);
 
     await store.clearSyncBlock();
-    await vi.waitFor(async () => expect(await kv.get('syncBlocks' + userId)).toEqual([]));
+    await vi.waitFor(async () => expect(await new SyncBlockQueue(kv).read(userId)).toEqual([]));
     expect((await stack.control('/__control/sync-blocks')).map((b: any) => b.index)).toEqual([1]);
   });
 });

@@ -146,6 +146,57 @@ describe('sql.js persistence', () => {
     expect((await reopened.run('SELECT v FROM k ORDER BY v')).rows).toEqual([{ v: 'a' }, { v: 'b' }, { v: 'c' }]);
   });
 
+  it('a flush waits for a save that holds its write, even when the save came due inside another flow\'s transaction', async () => {
+    const saved: Uint8Array[] = [];
+    const db = await openSqlJsDatabase('due.db', { onPersist: (_name, bytes) => void saved.push(bytes) });
+    await db.run('CREATE TABLE k (v)');
+    await db.flush();
+    await db.run('INSERT INTO k VALUES (?)', ['mine']);
+    const flushed = db.flush();
+    // another flow's transaction waits on a timer: the save of "mine" comes due while it is open
+    const other = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO k VALUES (?)', ['other']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await flushed;
+    const last = await openSqlJsDatabase('due-check.db', { load: async () => saved[saved.length - 1] });
+    expect((await last.run('SELECT v FROM k')).rows).toContainEqual({ v: 'mine' });
+    await other;
+  });
+
+  it('a flush fails when the save holding its write fails, and the next flush saves again', async () => {
+    let refuse = true;
+    const saved: Uint8Array[] = [];
+    const db = await openSqlJsDatabase('full.db', {
+      onPersist: async (_name, bytes) => {
+        if (refuse) throw new Error('quota exceeded');
+        saved.push(bytes);
+      },
+    });
+    await db.run('CREATE TABLE k (v)');
+    await expect(db.flush()).rejects.toThrow('quota exceeded');
+    refuse = false;
+    await db.flush();
+    expect(saved).toHaveLength(1);
+    await db.flush(); // nothing new: no second save
+    expect(saved).toHaveLength(1);
+  });
+
+  it('concurrent writers share one save, each flush completing after the save that holds its rows', async () => {
+    const saved: Uint8Array[] = [];
+    const db = await openSqlJsDatabase('share.db', { onPersist: (_name, bytes) => void saved.push(bytes) });
+    await db.run('CREATE TABLE k (v)');
+    await db.flush();
+    saved.length = 0;
+    await Promise.all(['a', 'b', 'c'].map(async (v) => {
+      await db.run('INSERT INTO k VALUES (?)', [v]);
+      await db.flush();
+    }));
+    expect(saved.length).toBeLessThanOrEqual(2);
+    const last = await openSqlJsDatabase('share-check.db', { load: async () => saved[saved.length - 1] });
+    expect((await last.run('SELECT v FROM k ORDER BY v')).rows).toEqual([{ v: 'a' }, { v: 'b' }, { v: 'c' }]);
+  });
+
   it('keeps database files in IndexedDB', async () => {
     const persistence = new IndexedDbSqlPersistence(`sql-test-${Math.random()}`);
     expect(await persistence.load('brelta.db')).toBeNull();

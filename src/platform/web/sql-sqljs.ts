@@ -46,15 +46,31 @@ function engine(options: SqlJsOptions): Promise<SqlJsStatic> {
 const INSERT_HEAD = /^\s*(INSERT|REPLACE)\b/i;
 const DML_HEAD = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
 
+/** A flush waiting for the save that holds the writes up to `upTo`. */
+interface SaveWaiter {
+  upTo: number;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Saves are counted by the writes they hold: each committed write takes the next number, a save
+ * holds every write numbered up to the count when its export was taken. A flush waits for the
+ * first save that holds the writes made before it, so the writers of one burst share one export
+ * and each completes only once its own rows are saved (or fails when that save failed).
+ */
 class SqlJsDriver implements SqlDriver {
-  private persistPending = false;
-  private persisting: Promise<void> = Promise.resolve();
+  /** committed writes so far */
+  private written = 0;
+  /** writes held by the latest successful save */
+  private saved = 0;
+  /** a save is scheduled for a later turn */
+  private scheduled = false;
+  /** an export is being handed to the hook */
+  private saving = false;
   /** BEGIN issued, COMMIT or ROLLBACK not yet */
   private inTransaction = false;
-  /** an export came due while a transaction was open; it runs once the transaction is over */
-  private persistDeferred = false;
-  /** the failure of the latest export, until an export succeeds */
-  private persistFailure: unknown;
+  private waiters: SaveWaiter[] = [];
 
   constructor(
     private readonly name: string,
@@ -100,10 +116,7 @@ class SqlJsDriver implements SqlDriver {
 
   private transactionOver(): void {
     this.inTransaction = false;
-    if (this.persistDeferred) {
-      this.persistDeferred = false;
-      this.afterWrite();
-    }
+    if (this.saved < this.written || this.waiters.length > 0) this.schedule();
   }
 
   async close(): Promise<void> {
@@ -113,45 +126,60 @@ class SqlJsDriver implements SqlDriver {
   }
 
   afterWrite(): void {
-    if (!this.onPersist || this.persistPending) return;
-    this.persistPending = true;
-    // coalesce the writes of one turn of the event loop into one export
-    this.persisting = this.persisting.then(
-      () =>
-        new Promise<void>((resolve) => {
-          setTimeout(async () => {
-            this.persistPending = false;
-            // sql.js exports by closing and reopening the database, which would silently roll back
-            // an open transaction (one whose work awaits something between its statements)
-            if (this.inTransaction) {
-              this.persistDeferred = true;
-              resolve();
-              return;
-            }
-            try {
-              await this.onPersist!(this.name, this.db.export());
-              this.persistFailure = undefined;
-            } catch (err) {
-              this.persistFailure = err;
-              log.error('persisting the database failed:', err instanceof Error ? err.message : String(err));
-            }
-            resolve();
-          }, 0);
-        }),
-    );
+    if (!this.onPersist) return;
+    this.written++;
+    this.schedule();
   }
 
-  /** Completes once every write so far has been saved by the persistence hook; fails when the latest save failed. */
-  async flush(): Promise<void> {
-    await this.persisting;
-    if (this.persistFailure !== undefined) {
-      const failure = this.persistFailure;
-      throw failure instanceof Error ? failure : new Error(String(failure));
-    }
+  /** Completes once a save holds every write so far; fails when the save that should hold them failed. */
+  flush(): Promise<void> {
+    if (!this.onPersist || this.saved >= this.written) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.push({ upTo: this.written, resolve, reject });
+      // after a failed save nothing else may be due: this flush asks for another try
+      this.schedule();
+    });
   }
 
   exportBytes(): Uint8Array {
     return this.db.export();
+  }
+
+  /** One save on a later turn, so the writes of one turn of the event loop share one export. */
+  private schedule(): void {
+    if (this.scheduled || this.saving) return;
+    this.scheduled = true;
+    setTimeout(() => void this.save(), 0);
+  }
+
+  private async save(): Promise<void> {
+    this.scheduled = false;
+    // sql.js exports by closing and reopening the database, which would silently roll back an open
+    // transaction (one whose work awaits something between its statements): its end saves instead
+    if (this.inTransaction || this.saved >= this.written) return this.settle(undefined, this.saved);
+    this.saving = true;
+    const upTo = this.written;
+    let failure: unknown;
+    try {
+      await this.onPersist!(this.name, this.db.export());
+      this.saved = upTo;
+    } catch (err) {
+      failure = err instanceof Error ? err : new Error(String(err));
+      log.error('persisting the database failed:', err instanceof Error ? err.message : String(err));
+    } finally {
+      this.saving = false;
+    }
+    this.settle(failure, upTo);
+    // writes made during the save, or flushes that asked after it began, need the next one
+    if (this.saved < this.written && (failure === undefined || this.waiters.length > 0)) this.schedule();
+  }
+
+  /** Completes the flushes a save answered: those it held, or fails them when it failed. */
+  private settle(failure: unknown, upTo: number): void {
+    const done = this.waiters.filter((w) => w.upTo <= upTo);
+    if (done.length === 0) return;
+    this.waiters = this.waiters.filter((w) => w.upTo > upTo);
+    for (const w of done) (failure === undefined ? w.resolve() : w.reject(failure));
   }
 }
 

@@ -5,7 +5,7 @@ import { type LogLine, setLogSinks } from '../../platform/logger';
 import type { SqlDatabase } from '../../platform/sql';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory, openSqlJsDatabase } from '../../platform/web/sql-sqljs';
 import { StoreDatabase } from './database';
-import { MIGRATION_STEPS, parseStoredVersion, runMigrationSteps } from './migrations';
+import { DATABASE_SCHEMA_VERSION, MIGRATION_STEPS, parseStoredVersion, runMigrationSteps } from './migrations';
 
 /** The schema a fully migrated database must have: every table, its columns in order with their types. */
 const EXPECTED: Record<string, string[]> = {
@@ -93,18 +93,18 @@ describe('migration of brelta.db', () => {
     const { db, kv, store, debug } = await setup(version);
     await store.checkDatabaseCreated();
     expect(await schemaOf(db)).toEqual(expectedSchema());
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(DATABASE_SCHEMA_VERSION);
     expect(debug).toEqual(['database initial succeed!']);
   });
 
-  it('at version 11 runs nothing and does not open the database', async () => {
-    const { db, kv, store, open } = await setup(11);
+  it('at the current version runs nothing and does not open the database', async () => {
+    const { db, kv, store, open } = await setup(DATABASE_SCHEMA_VERSION);
     await db.run('INSERT INTO brelta_weight (userId, weightValue) VALUES (?, ?)', [7, 160.4]);
     const before = db.exportBytes();
     await store.checkDatabaseCreated();
     expect(open).not.toHaveBeenCalled();
     expect(Buffer.from(db.exportBytes()).equals(Buffer.from(before))).toBe(true);
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(DATABASE_SCHEMA_VERSION);
   });
 
   it('runs once per start however often it is asked', async () => {
@@ -172,7 +172,7 @@ describe('migration of brelta.db', () => {
       { sql: 'INSERT INTO brelta_weight (userId, weightValue, bodyWater) VALUES (?, ?, ?)', params: [7, 150.2, 55.1] },
     ]);
     await store.checkDatabaseCreated();
-    expect(await kv.get('database_version')).toBe(11);
+    expect(await kv.get('database_version')).toBe(DATABASE_SCHEMA_VERSION);
     expect(await schemaOf(db)).toEqual(expectedSchema());
     // the deletion marks survive: the reset of isDeleted belongs to adding the column
     expect((await db.run('SELECT isDeleted FROM brelta_workout ORDER BY workoutStartTime')).rows).toEqual([
@@ -242,7 +242,7 @@ describe('migration of brelta.db', () => {
         await real(name, bytes);
       });
       await store.checkDatabaseCreated();
-      expect(await kv.get('database_version')).toBe(11);
+      expect(await kv.get('database_version')).toBe(DATABASE_SCHEMA_VERSION);
       expect(tablesWhenVersionWritten).toEqual([Object.keys(EXPECTED).sort()]);
       expect(await savedTables(persistence)).toEqual(Object.keys(EXPECTED).sort());
     });

@@ -13,7 +13,7 @@
  */
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql';
 import { Logger } from '../../platform/logger';
-import { type TableName, addColumnSql, createTableSql, tableName } from './schema';
+import { type TableName, addColumnSql, columnName, createTableSql, tableName } from './schema';
 
 const log = new Logger('Migrations');
 
@@ -30,6 +30,12 @@ const addColumn = (table: TableName, column: string, then?: string[]): Migration
   table,
   column,
   then,
+});
+
+/** An index on the columns of a table, named after them; IF NOT EXISTS, so a step run again does no harm. */
+const index = (table: TableName, ...columns: string[]): MigrationStatement => ({
+  kind: 'sql',
+  sql: `CREATE INDEX IF NOT EXISTS ${tableName(table)}_${columns.map((c) => columnName(table, c)).join('_')} ON ${tableName(table)} (${columns.join(', ')})`,
 });
 
 export const MIGRATION_STEPS: readonly MigrationStep[] = [
@@ -60,6 +66,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     },
   ],
   /* 10 */ [create('brelta_sync_block')],
+  // the day and range queries search by user and time instead of reading every row
+  /* 11 */ [
+    index('brelta_heart_rate', 'userId', 'epoch'),
+    index('brelta_cadence', 'userId', 'epoch'),
+    index('brelta_teq', 'userId', 'formatEpoch'),
+    index('brelta_sleep', 'userId', 'timeStart'),
+    index('brelta_weight', 'userId', 'measureTime'),
+    index('brelta_bp', 'userId', 'measureTime'),
+    index('brelta_workout', 'userId', 'workoutStartTime'),
+    index('brelta_sync_block', 'userId', 'processed'),
+  ],
 ];
 
 /** The version stored after a successful migration: the number of steps. */

@@ -19,6 +19,8 @@ export interface SyncKindRule {
   knownColumn: string;
   /** the column the upload answer names each row by */
   keyColumn: string;
+  /** the columns that tell one record from another: its time and values (a row sent twice has the same) */
+  recordKey: readonly string[];
   /** the download path for the user */
   downloadPath(userId: number | string): string;
   uploadPath(userId: number | string): string;
@@ -63,6 +65,7 @@ const suffixPath = (suffix: string) => (userId: number | string) => ApiPaths.USE
 export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   workout: {
     kind: 'workout',
+    recordKey: ['workoutStartTime', 'workoutTime', 'avgHr', 'maxHr', 'calories'],
     table: 'brelta_workout',
     idColumn: 'workoutId',
     knownColumn: 'workoutId',
@@ -97,6 +100,7 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   },
   weight: {
     kind: 'weight',
+    recordKey: ['measureTime', 'weightValue', 'bodyFat'],
     table: 'brelta_weight',
     idColumn: 'weightId',
     knownColumn: 'weightId',
@@ -115,6 +119,7 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   },
   bp: {
     kind: 'bp',
+    recordKey: ['measureTime', 'systolicPressure', 'diastolicPressure'],
     table: 'brelta_bp',
     idColumn: 'bpId',
     knownColumn: 'bpId',
@@ -133,6 +138,7 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   },
   teq: {
     kind: 'teq',
+    recordKey: ['epoch', 'teq', 'teqTotal'],
     table: 'brelta_teq',
     idColumn: 'teqId',
     knownColumn: 'teqId',
@@ -154,6 +160,7 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   },
   cadence: {
     kind: 'cadence',
+    recordKey: ['epoch', 'steps', 'calories', 'distance'],
     table: 'brelta_cadence',
     idColumn: 'cadenceId',
     knownColumn: 'cadenceId',
@@ -172,6 +179,7 @@ export const SYNC_RULES: Record<SyncKind, SyncKindRule> = {
   },
   sleep: {
     kind: 'sleep',
+    recordKey: ['timeStart', 'duration'],
     table: 'brelta_sleep',
     idColumn: 'sleepId',
     knownColumn: 'timeStart',
@@ -221,6 +229,53 @@ export function rowsToInsert(
     rows.push(row);
   }
   return { rows, unreadable };
+}
+
+/** The record key of a row: the rule's key columns, numbers compared as numbers. */
+export function recordKeyOf(rule: SyncKindRule, row: SqlRow): string {
+  return rule.recordKey
+    .map((c) => {
+      const v = row[c];
+      if (v === null || v === undefined || v === '') return '';
+      const n = Number(v);
+      return Number.isFinite(n) ? String(n) : String(v);
+    })
+    .join('|');
+}
+
+/** What to do with a downloaded row that the phone has no row of under its server id. */
+export type DownloadStep =
+  | { kind: 'insert'; row: Record<string, SqlParam> }
+  /** the phone's row of the same record is still without a server id (unsent, or its answer was lost): it takes this one */
+  | { kind: 'adopt'; localId: number; serverId: SqlParam }
+  /** the phone holds the same record under another server id (the server kept a re-sent copy) */
+  | { kind: 'skip' };
+
+/**
+ * The steps for the rows to insert, against the user's rows as the phone holds them (`id`, the
+ * server-id column and the record-key columns): a row whose record matches a held row without a
+ * server id is adopted by that row (each held row adopts once), one that matches a held row with
+ * a server id is left out, and the rest are inserted (a second copy in the same answer is left out).
+ */
+export function downloadSteps(rule: SyncKindRule, rows: readonly Record<string, SqlParam>[], held: readonly SqlRow[]): DownloadStep[] {
+  const unsent = new Map<string, number[]>();
+  const stored = new Set<string>();
+  for (const row of held) {
+    const key = recordKeyOf(rule, row);
+    if (row[rule.idColumn] === null || row[rule.idColumn] === undefined) unsent.set(key, [...(unsent.get(key) ?? []), row['id'] as number]);
+    else stored.add(key);
+  }
+  return rows.map((row): DownloadStep => {
+    const key = recordKeyOf(rule, row as SqlRow);
+    const waiting = unsent.get(key);
+    if (waiting && waiting.length > 0) {
+      stored.add(key);
+      return { kind: 'adopt', localId: waiting.shift()!, serverId: row[rule.idColumn] };
+    }
+    if (stored.has(key)) return { kind: 'skip' };
+    stored.add(key);
+    return { kind: 'insert', row };
+  });
 }
 
 function parseList(text: unknown): unknown {

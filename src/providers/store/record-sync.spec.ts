@@ -76,6 +76,69 @@ describe('downloads', () => {
   });
 });
 
+describe('a batch sent again after its answer was lost', () => {
+  // the server's answers as the stand-in gives them: by default it keeps one record of a re-sent
+  // batch; with its fault knob on it keeps both copies (two server ids for one record)
+  const KINDS = [
+    {
+      kind: 'weight',
+      save: (store: Store) => store.saveWeight({ weightValue: 150.4, bodyFat: 20, measureTime: 100, timezoneOffset: 0 }),
+      sync: (store: Store) => store.syncWeightData(),
+      upload: (store: Store) => store.pendingWeightRecords(),
+      path: '/users/12/weight',
+      downloaded: (id: number) => [id, 150.4, 20, 100, 0, 0],
+      other: (id: number) => [id, 151, 20, 200, 0, 0],
+      table: 'brelta_weight',
+      idColumn: 'weightId',
+    },
+    {
+      kind: 'workout',
+      save: (store: Store) => store.saveWorkouts([{ workoutStartTime: 1000, workoutTime: 600, avgHr: 120, maxHr: 160, calories: 90, dataSource: 'watch' }]),
+      sync: (store: Store) => store.syncWorkoutData(),
+      upload: (store: Store) => store.pendingWorkoutRecords(),
+      path: '/users/12/workouts',
+      downloaded: (id: number) => ({ workoutId: id, workoutStartTime: 1000, workoutTime: 600, avgHr: 120, maxHr: 160, calories: 90, dataSource: 'watch' }),
+      other: (id: number) => ({ workoutId: id, workoutStartTime: 5000, workoutTime: 600, avgHr: 120, maxHr: 160, calories: 90 }),
+      table: 'brelta_workout',
+      idColumn: 'workoutId',
+    },
+  ] as const;
+  const SERVERS = [
+    ['keeps one record of the re-sent batch', [500]],
+    ['keeps both copies (fault knob)', [500, 501]],
+  ] as const;
+  const cases = KINDS.flatMap((k) => SERVERS.map(([server, ids]) => [k.kind, server, k, ids] as const));
+
+  it.each(cases)('%s, a server that %s: the download gives the phone\'s row its id and adds no copy', async (_kind, _server, k, ids) => {
+    const { store, api } = storeRig();
+    await k.save(store);
+    // both sends reached the server, neither answer came back
+    api.answer('POST', `${k.path}/actions/batch-upload`, { error: true, code: 100000, message: 'Request timeout' });
+    await k.upload(store);
+    await k.upload(store);
+    api.answer('POST', `${k.path}/actions/sync`, [...ids.map((id) => k.downloaded(id)), k.other(900)]);
+    await k.sync(store);
+    expect(await rows(store, `SELECT ${k.idColumn} AS serverId FROM ${k.table} ORDER BY id`)).toEqual([{ serverId: 500 }, { serverId: 900 }]);
+    // nothing waits to be sent again
+    api.calls.length = 0;
+    await k.upload(store);
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each(KINDS.map((k) => [k.kind, k] as const))("%s: another user's unsent row of the same record is not taken", async (_kind, k) => {
+    const { store, api } = storeRig();
+    await k.save(store);
+    const db = await store.whenDatabaseReady();
+    await db.run(`UPDATE ${k.table} SET userId = 77`);
+    api.answer('POST', `${k.path}/actions/sync`, [k.downloaded(500)]);
+    await k.sync(store);
+    expect(await rows(store, `SELECT userId, ${k.idColumn} AS serverId FROM ${k.table} ORDER BY id`)).toEqual([
+      { userId: 77, serverId: null },
+      { userId: 12, serverId: 500 },
+    ]);
+  });
+});
+
 describe('uploads', () => {
   const answerIds = (idColumn: string, keyColumn: string, first = 500) => (body?: unknown) =>
     (body as Array<Record<string, number>>).map((r, i) => ({ [idColumn]: first + i, [keyColumn]: r[keyColumn] }));

@@ -12,7 +12,7 @@ import { type ApiResult, isEmptyResult, isErrorResult } from '../../api/api';
 import { Logger } from '../../platform/logger';
 import { type SqlDatabase, type SqlParam, type SqlRow, inList } from '../../platform/sql';
 import { errorJson } from './database';
-import { SYNC_RULES, type SyncKind, type SyncKindRule, rowsToInsert, uploadBodyRow, writeBacks } from './record-sync-rules';
+import { SYNC_RULES, type SyncKind, type SyncKindRule, downloadSteps, rowsToInsert, uploadBodyRow, writeBacks } from './record-sync-rules';
 import { buildInsert, columnName, tableName } from './schema';
 import type { UserInfo } from './types';
 
@@ -107,10 +107,22 @@ export class RecordSync {
       const held = await tx.run<SqlRow>(`SELECT ${known} FROM ${table} WHERE userId = ? AND ${known} IS NOT NULL`, [userId]);
       const { rows, unreadable } = rowsToInsert(rule, answer, new Set(held.rows.map((r) => String(r[known]))));
       if (unreadable > 0) log.warn(`download of ${rule.kind} records: ${unreadable} unreadable rows left out`);
-      for (const row of rows) {
-        const ins = buildInsert(rule.table, { ...row, userId });
-        await tx.run(ins.sql, ins.params);
+      if (rows.length === 0) return;
+      // a batch whose answer was lost is sent again: its records must not come back as copies
+      const idColumn = columnName(rule.table, rule.idColumn);
+      const keyColumns = rule.recordKey.map((c) => columnName(rule.table, c));
+      const mine = await tx.run<SqlRow>(`SELECT id, ${idColumn}, ${keyColumns.join(', ')} FROM ${table} WHERE userId = ?`, [userId]);
+      let copies = 0;
+      for (const step of downloadSteps(rule, rows, mine.rows)) {
+        if (step.kind === 'skip') copies++;
+        else if (step.kind === 'adopt') {
+          await tx.run(`UPDATE ${table} SET ${idColumn} = ? WHERE id = ? AND ${idColumn} IS NULL`, [step.serverId, step.localId]);
+        } else {
+          const ins = buildInsert(rule.table, { ...step.row, userId });
+          await tx.run(ins.sql, ins.params);
+        }
       }
+      if (copies > 0) log.info(`download of ${rule.kind} records: ${copies} copies of records the phone holds left out`);
     });
   }
 

@@ -5,11 +5,14 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { setLogSinks } from '../../platform/logger';
 import { StaticNetworkInformation } from '../../platform/network';
 import type { SqlDatabase } from '../../platform/sql';
-import { openSqlJsDatabase } from '../../platform/web/sql-sqljs';
+import { openSqlJsDatabase, type SqlJsOptions } from '../../platform/web/sql-sqljs';
 import type { StoreClock } from './clock';
 import { runMigrationSteps } from './migrations';
 import { SyncBlockQueue, queueKey } from './sync-block-queue';
-import { SyncBlockIntake, type TeqReading, type WatchMemory } from './sync-intake';
+import { SyncBlockIntake, forgetMemory, type TeqReading, type WatchMemory } from './sync-intake';
+import { WorkoutAnalysis } from './workout-analysis';
+import type { Workout } from './workout-scoring';
+import { Events } from '../../platform/events';
 
 const NOW_S = 1_767_000_000;
 const clock: StoreClock = { nowMs: () => NOW_S * 1000, offsetHours: () => 5.5 };
@@ -48,9 +51,10 @@ let memory: WatchMemory;
 let teq: TeqReading[];
 let user: { userId: number } | undefined;
 let restoreLogs: () => void;
+let theQueue: SyncBlockQueue;
 
-async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend()) {
-  db = await openSqlJsDatabase('t.db');
+async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend(), onPersist?: SqlJsOptions['onPersist']) {
+  db = await openSqlJsDatabase('t.db', { onPersist });
   await runMigrationSteps(db, 0);
   kv = new KeyValueStore(backend);
   server = new FakeServer();
@@ -59,6 +63,7 @@ async function rig(backend: MemoryKeyValueBackend = new MemoryKeyValueBackend())
   teq = [];
   user = { userId: USER };
   const queue = new SyncBlockQueue(kv);
+  theQueue = queue;
   const intake = new SyncBlockIntake({
     database: async () => db,
     queue,
@@ -88,7 +93,7 @@ function block(blockId: number, runs: Array<[number, number[]]>, extra: (b: Sync
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const rows = async (sql: string, params: any[] = []) => (await db.run(sql, params)).rows;
-const queued = async () => ((await kv.get<number[][]>(queueKey(USER))) ?? []).length;
+const queued = async () => (await theQueue.read(USER)).length;
 
 describe('intake of one block', () => {
   it('records the block, writes its rows with Unix times, queues it, saves its TEQ and uploads it', async () => {
@@ -193,6 +198,31 @@ describe('intake of one block', () => {
     expect(server.calls).toHaveLength(0);
   });
 
+  it('completes only once the database file holding its rows is saved', async () => {
+    const saves: Array<() => void> = [];
+    let holding = false;
+    const { intake } = await rig(undefined, () => (holding ? new Promise<void>((resolve) => saves.push(resolve)) : undefined));
+    await db.flush();
+    holding = true;
+    let done = false;
+    const taking = intake.processSyncBlock(block(5, [[NOW_S - 60, [70]]]), WATCH).then(() => (done = true));
+    while (saves.length === 0) await settle();
+    expect(done).toBe(false);
+    expect(server.calls).toHaveLength(0);
+    saves.forEach((save) => save());
+    await taking;
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it('fails, queuing and sending nothing, when the save of its rows fails, so the block is not acknowledged', async () => {
+    const { intake } = await rig(undefined, async () => {
+      throw new Error('QuotaExceededError');
+    });
+    await expect(intake.processSyncBlock(block(6, [[NOW_S - 60, [70]]]), WATCH)).rejects.toThrow('not stored');
+    expect(await queued()).toBe(0);
+    expect(server.calls).toHaveLength(0);
+  });
+
   it('fails when the queue cannot be written', async () => {
     const backend = new MemoryKeyValueBackend();
     const { intake } = await rig(backend);
@@ -252,7 +282,7 @@ describe('the raw queue', () => {
     await intake.processSyncBlock(b, WATCH);
     server.calls[0].answer({ epoch: NOW_S - 60 });
     await settle();
-    const left = (await kv.get<number[][]>(queueKey(USER)))!;
+    const left = await theQueue.read(USER);
     expect(left).toHaveLength(1);
     expect(left[0][4]).toBe(2);
   });
@@ -274,7 +304,36 @@ describe('the raw queue', () => {
     const second = intake.processSyncBlock(block(2, [[NOW_S - 60, [71]]]), WATCH);
     server.calls[0].answer({ epoch: NOW_S - 120 });
     await second;
-    await vi.waitFor(async () => expect(((await kv.get<number[][]>(queueKey(USER))) ?? []).map((e) => e[4])).toEqual([2]));
+    await vi.waitFor(async () => expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([2]));
+  });
+});
+
+describe('the stored queue', () => {
+  it('an older version\'s queue under "syncBlocks" is taken over once, in order, without copies', async () => {
+    const { queue } = await rig();
+    await kv.set(queueKey(USER), [[1, 1], [2, 2], [1, 1], 'no block']);
+    await queue.append(USER, [3, 3]);
+    expect(await queue.read(USER)).toEqual([[1, 1], [2, 2], [3, 3]]);
+    expect(await kv.get(queueKey(USER))).toBeNull();
+    // a fresh instance (the next start) reads the same queue and takes over nothing again
+    expect(await new SyncBlockQueue(kv).read(USER)).toEqual([[1, 1], [2, 2], [3, 3]]);
+  });
+
+  it('one append or removal writes one block and the index, whatever the length of the queue', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { queue } = await rig(backend);
+    for (let n = 0; n < 20; n++) await queue.append(USER, [n, n, n]);
+    const written: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      written.push(key);
+      return set(key, value);
+    };
+    await queue.append(USER, [99, 99, 99]);
+    await queue.remove(USER, [5, 5, 5]);
+    expect(written).toEqual([queueKey(USER) + ':20', queueKey(USER) + ':index', queueKey(USER) + ':index']);
+    expect(backend.data.has(queueKey(USER) + ':5')).toBe(false);
+    expect((await queue.read(USER)).map((e) => e[0])).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 99]);
   });
 });
 
@@ -293,7 +352,7 @@ describe('the cycle', () => {
     expect(await intake.cycleUpload()).toBe(true);
     expect(server.calls.map((c) => c.body)).toMatchObject([{ deviceName: 'MERAK2', index: 11, epoch: NOW_S - 900, timezoneOffset: 5.5 }]);
     await settle();
-    expect((await kv.get<number[][]>(queueKey(USER)))!.map((e) => e[4])).toEqual([12]);
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([12]);
   });
 
   it('does not send a block a second time while its first upload is out', async () => {
@@ -333,13 +392,40 @@ describe('the cycle', () => {
     expect(await queued()).toBe(0);
   });
 
-  it('an error answer keeps the block first for the next firing', async () => {
+  it('an error answer keeps the block for the next firing', async () => {
     const { intake } = await withQueued([Array.from(block(11, [[NOW_S - 900, [70]]]).getRaw())]);
     server.auto = () => ({ error: true, code: 100000, message: 'Request timeout' });
     await intake.cycleUpload();
     await settle();
     await intake.cycleUpload();
     expect(server.calls.map((c) => c.body.index)).toEqual([11, 11]);
+  });
+
+  it('entries take turns: a block the server keeps refusing holds up no later block', async () => {
+    const [a, b, c] = [11, 12, 13].map((n, i) => Array.from(block(n, [[NOW_S - 900 + i * 100, [70]]]).getRaw()));
+    const { intake } = await withQueued([a, b, c]);
+    server.auto = (body) => (body.index === 11 ? { error: true, code: 500, message: 'refused' } : { epoch: body.epoch });
+    for (let i = 0; i < 4; i++) {
+      await intake.cycleUpload();
+      await settle();
+    }
+    expect(server.calls.map((call) => call.body.index)).toEqual([11, 12, 13, 11]);
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([11]);
+  });
+
+  it('a taken answer removes the entry that was sent, not the first one, and an answer of another epoch is logged', async () => {
+    const lines: string[] = [];
+    restoreLogs();
+    restoreLogs = setLogSinks([(line) => lines.push(line.text)]);
+    const [a, b] = [11, 12].map((n, i) => Array.from(block(n, [[NOW_S - 900 + i * 100, [70]]]).getRaw()));
+    const { intake } = await withQueued([a, b]);
+    server.auto = (body) => (body.index === 11 ? { error: true, code: 500, message: 'refused' } : { epoch: 5 });
+    await intake.cycleUpload();
+    await settle();
+    await intake.cycleUpload();
+    await settle();
+    expect((await theQueue.read(USER)).map((e) => e[4])).toEqual([11]);
+    expect(lines.some((text) => text.includes(`epoch ${NOW_S - 800}`) && text.includes('epoch 5'))).toBe(true);
   });
 
   it('a failing read of the key-value store fails the firing', async () => {
@@ -417,5 +503,61 @@ describe('memory and queries', () => {
     expect((await intake.getSyncBlocks('QUIRA')).map((r) => r.id)).toEqual([1]);
     await intake.markBlockAsProcessed([1]);
     expect((await intake.getSyncBlocks('QUIRA')).map((r) => r.id)).toEqual([3]);
+  });
+});
+
+describe('workout analysis of the stored blocks', () => {
+  /** a block holding two minutes and a half of workout inside its heart-rate run */
+  const workoutBlock = (id: number) =>
+    block(id, [[NOW_S - 1000, new Array(400).fill(150)]], (x) => x.workout({ timeStart: NOW_S - 900, timeEnd: NOW_S - 700, calories: 30, teq: 1.5 }));
+
+  function analysisOf(intake: SyncBlockIntake, saved: Array<{ userId: unknown; workouts: Workout[] }>) {
+    return new WorkoutAnalysis({
+      memory,
+      flags: { analyzing: false },
+      user: () => user,
+      unanalysedRecords: () => intake.unanalysedWorkoutRecords(),
+      markAnalysed: (ids) => intake.markBlockAsProcessed(ids),
+      loadHeartRate: () => intake.initHeartRateRecords(),
+      getAbstractWorkouts: async () => saved.filter((s) => s.userId === user?.userId).flatMap((s) => s.workouts),
+      saveWorkouts: async (workouts) => (saved.push({ userId: user?.userId, workouts }), true),
+      processQUIRARecords: async () => true,
+      events: new Events(),
+      platform: { isPhone: true, os: 'android' },
+      clock,
+      random: () => 0.5,
+    });
+  }
+
+  it('a restart between the acknowledgement and the analysis loses no workout, and each block is analysed once', async () => {
+    const { intake } = await rig();
+    await intake.processSyncBlock(workoutBlock(1), WATCH);
+    forgetMemory(memory); // the app restarts: memory is empty, the block rows stay
+    const saved: Array<{ userId: unknown; workouts: Workout[] }> = [];
+    const analysis = analysisOf(intake, saved);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved.map((s) => [s.userId, s.workouts.length])).toEqual([[USER, 1]]);
+    expect(await rows('SELECT processed FROM brelta_sync_block')).toEqual([{ processed: 1 }]);
+    forgetMemory(memory);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['a log-out and another log-in', true],
+    ['another user without a log-out between', false],
+  ])("after %s the next user's analysis never takes the previous user's records; they wait for their own user", async (_name, logOut) => {
+    const { intake } = await rig();
+    await intake.processSyncBlock(workoutBlock(1), WATCH);
+    if (logOut) forgetMemory(memory);
+    user = { userId: 99 };
+    const saved: Array<{ userId: unknown; workouts: Workout[] }> = [];
+    const analysis = analysisOf(intake, saved);
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved).toEqual([]);
+    expect(memory.workoutRecords).toEqual([]);
+    user = { userId: USER };
+    await analysis.analyzeWorkouts(WATCH);
+    expect(saved.map((s) => [s.userId, s.workouts.length])).toEqual([[USER, 1]]);
   });
 });

@@ -4,8 +4,9 @@
  * bytes are queued, its TEQ is saved and it is uploaded; its heart-rate runs and workout records
  * stay in memory for the workout analysis. The 60 s cycle sends what is still queued.
  *
- * A block counts as taken in only once its rows are stored: `processSyncBlock` fails otherwise, so
- * the watch is not told to drop it. Reading a block a second time (an acknowledgement that got
+ * A block counts as taken in only once its rows are stored and saved (where the database saves its
+ * file after commits, once that save holds them): `processSyncBlock` fails otherwise, so the watch
+ * is not told to drop it. Reading a block a second time (an acknowledgement that got
  * lost, the watch's unfinished block read again later) updates its record and adds only the
  * heart-rate seconds and sleep periods that are not stored yet.
  */
@@ -28,6 +29,7 @@ import { errorJson } from './database';
 import { onDatabase } from './guarded';
 import { buildInsert, columnNames, tableName, type TableName } from './schema';
 import { SyncBlockQueue } from './sync-block-queue';
+import { DeviceTypes } from '../../utils/device-types';
 
 const log = new Logger('UserServiceProvider');
 
@@ -52,6 +54,28 @@ export interface WatchMemory {
   heartrateRecords: SyncHeartRateRecord[] | undefined;
   /** workout records not analysed yet */
   workoutRecords: SyncWorkoutRecord[];
+  /** the user whose watch sync filled the lists; absent while they are empty */
+  userId?: number | string;
+}
+
+/** Empties the lists (a log-out, or another user's turn). */
+export function forgetMemory(memory: WatchMemory): void {
+  memory.heartrateRecords = undefined;
+  memory.workoutRecords = [];
+  memory.userId = undefined;
+}
+
+/** The lists held for `userId`: what another user's sync left there is dropped first. */
+export function memoryFor(memory: WatchMemory, userId: number | string): WatchMemory {
+  if (memory.userId !== undefined && String(memory.userId) !== String(userId)) forgetMemory(memory);
+  memory.userId = userId;
+  return memory;
+}
+
+/** The workout records of the user's stored blocks that the analysis has not had yet, with those blocks' ids. */
+export interface UnanalysedRecords {
+  ids: number[];
+  records: SyncWorkoutRecord[];
 }
 
 /** A row of `brelta_sync_block`. */
@@ -220,8 +244,12 @@ export function mergeRuns(held: readonly SyncHeartRateRecord[], incoming: readon
 
 /** The workout records after a block: records with a start and end already held are not added again. */
 export function mergeWorkoutRecords(held: SyncWorkoutRecord[], incoming: readonly SyncWorkoutRecord[]): SyncWorkoutRecord[] {
+  const key = (r: SyncWorkoutRecord) => r.timeStart + '/' + r.timeEnd;
+  const seen = new Set(held.map(key));
   for (const record of incoming) {
-    if (!held.some((h) => h.timeStart === record.timeStart && h.timeEnd === record.timeEnd)) held.push(record);
+    if (seen.has(key(record))) continue;
+    seen.add(key(record));
+    held.push(record);
   }
   return held;
 }
@@ -246,7 +274,7 @@ export class SyncBlockIntake {
     const user = this.deps.user();
     if (!user) throw new Error('processSyncBlock: nobody logged in; the block is not taken in');
     const { userId } = user;
-    this.concatRecords(block.heartrateRecords, block.workoutRecords);
+    this.concatRecords(block.heartrateRecords, block.workoutRecords, userId);
 
     const tz = this.deps.clock.offsetHours();
     const epoch = firstEpochOf(block, nowSeconds(this.deps.clock));
@@ -275,6 +303,8 @@ export class SyncBlockIntake {
         await writeHeartRateRows(tx, userId, block.heartrateRecords, tz, seenBefore);
         await writeSleepRows(tx, userId, block.sleepRecords, tz);
       });
+      // the watch drops a block once it is acknowledged: its rows must be on the device's storage first
+      await db.flush();
     } catch (err) {
       log.warn('a sync block was not stored:', errorJson(err));
       throw new Error('sync block ' + record.blockIndex + ' was not stored');
@@ -308,9 +338,12 @@ export class SyncBlockIntake {
       });
   }
 
-  /** Updates the in-memory lists at once (see `mergeRuns` and `mergeWorkoutRecords`). */
-  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[]): void {
-    const memory = this.deps.memory;
+  /**
+   * Updates the in-memory lists at once (see `mergeRuns` and `mergeWorkoutRecords`), as the lists
+   * of `userId` (the logged-in user unless named): another user's lists are dropped first.
+   */
+  concatRecords(runs: readonly SyncHeartRateRecord[], workouts: readonly SyncWorkoutRecord[], userId = this.deps.user()?.userId): void {
+    const memory = userId === undefined ? this.deps.memory : memoryFor(this.deps.memory, userId);
     memory.heartrateRecords = mergeRuns(memory.heartrateRecords ?? [], runs, nowSeconds(this.deps.clock));
     memory.workoutRecords = mergeWorkoutRecords(memory.workoutRecords, workouts);
   }
@@ -341,6 +374,36 @@ export class SyncBlockIntake {
       const seen = new Set<number>();
       return rows.filter((row) => (seen.has(row.epoch) ? false : (seen.add(row.epoch), true)));
     });
+  }
+
+  /**
+   * The workout records of the user's stored blocks not analysed yet (`processed` 0; QUIRA
+   * blocks, which their own joining takes, left out): what a restart between a block's
+   * acknowledgement and the analysis left only in the database. Fails when the database fails.
+   */
+  async unanalysedWorkoutRecords(): Promise<UnanalysedRecords> {
+    const user = this.deps.user();
+    if (!user) return { ids: [], records: [] };
+    const db = await this.deps.database();
+    const { rows } = await db.run<{ id: number; workoutRecords: string | null }>(
+      "SELECT id, workoutRecords FROM brelta_sync_block WHERE userId = ? AND processed = 0 AND lower(IFNULL(deviceType, '')) NOT LIKE ? ORDER BY id",
+      [user.userId, DeviceTypes.DEVICE_TYPE_QUIRA.toLowerCase() + '%'],
+    );
+    const records: SyncWorkoutRecord[] = [];
+    for (const row of rows) {
+      let list: unknown;
+      try {
+        list = JSON.parse(row.workoutRecords ?? '[]');
+      } catch {
+        list = undefined;
+      }
+      if (!Array.isArray(list)) {
+        log.warn('a stored sync block holds no list of workout records; left out');
+        continue;
+      }
+      mergeWorkoutRecords(records, list.filter(isWorkoutRecord));
+    }
+    return { ids: rows.map((row) => row.id), records };
   }
 
   /** Sets `processed` 1 on the user's sync-block rows with these ids; failures are logged. */
@@ -384,7 +447,7 @@ export class SyncBlockIntake {
       }
       runs.push({ epoch: row.epoch + (row.timezoneOffset ?? 0) * 3600, samplerate: row.samplerate, heartrates });
     }
-    this.deps.memory.heartrateRecords = runs;
+    memoryFor(this.deps.memory, user.userId).heartrateRecords = runs;
     return runs;
   }
 
@@ -396,8 +459,9 @@ export class SyncBlockIntake {
   /**
    * The queue's part of a cycle firing. False (the firing does nothing) without a network, while
    * an intake's upload is out, or with nobody logged in. Otherwise reads the stored watch and the
-   * queue (failing when the key-value store fails), starts the upload of the oldest queued block
-   * that is not already out (not awaited), and yields true.
+   * queue (failing when the key-value store fails), starts the upload of the queued block whose
+   * turn it is (entries take turns, see `SyncBlockQueue.nextToUpload`) that is not already out (not
+   * awaited), and yields true.
    */
   async cycleUpload(): Promise<boolean> {
     if ((await this.deps.network.connectionType()) === 'none') return false;
@@ -445,7 +509,8 @@ async function upsertBlockRecord(tx: SqlExecutor, record: SyncBlockRecord): Prom
     );
     if (rows[0]) {
       await tx.run(
-        'UPDATE brelta_sync_block SET rawBlock = ?, heartrateRecords = ?, cadenceRecords = ?, sleepRecords = ?, workoutRecords = ?, deviceSummaryRecords = ? WHERE id = ?',
+        // read again, it may hold more: the analysis takes it once more (stored workouts are not built twice)
+        'UPDATE brelta_sync_block SET rawBlock = ?, heartrateRecords = ?, cadenceRecords = ?, sleepRecords = ?, workoutRecords = ?, deviceSummaryRecords = ?, processed = 0 WHERE id = ?',
         [record.rawBlock, record.heartrateRecords, record.cadenceRecords, record.sleepRecords, record.workoutRecords, record.deviceSummaryRecords, rows[0].id],
       );
       return true;
@@ -508,6 +573,11 @@ async function writeSleepRows(tx: SqlExecutor, userId: number | string, records:
     fresh.push({ userId, timeStart: starts[i], duration: record.duration, history: JSON.stringify(record.history), timezoneOffset: tz });
   }
   for (const statement of buildInsertRows('brelta_sleep', fresh)) await tx.run(statement.sql, statement.params);
+}
+
+function isWorkoutRecord(value: unknown): value is SyncWorkoutRecord {
+  const r = value as Partial<SyncWorkoutRecord> | null;
+  return typeof r === 'object' && r !== null && typeof r.timeStart === 'number' && typeof r.timeEnd === 'number';
 }
 
 function countSamples(text: string): number {

@@ -11,6 +11,8 @@ import {
   type HrmRow,
   joinHrmBlocks,
   joinQuiraRuns,
+  RunIndex,
+  selectRuns,
   scoreSeries,
   workoutExists,
   zoneOfSample,
@@ -94,6 +96,22 @@ describe('one-second series', () => {
     expect(findGapHR(runs, 350)).toBe(91);
     expect(findGapHR(runs, 200)).toBe(81);
     expect(findGapHR(runs, 100)).toBe(0);
+  });
+
+  it('the run index finds what a pass over every run finds, at every edge of every run', () => {
+    // runs in order of their starts, as memory holds them: short and long, gaps, a 5 s run, a run starting with 0, two at one start
+    const runs = [
+      run(100, flat(60, 90)), run(160, flat(60, 91)), run(220, flat(600, 92)), run(900, flat(10, 93), 5), run(950, [0, 94]),
+      run(1000, flat(5, 95)), run(1000, flat(8, 96)), run(1010, flat(1, 97)), run(2000, flat(60, 98)),
+    ];
+    const index = new RunIndex(runs);
+    const edges = [...new Set(runs.flatMap((r) => [r.epoch - 1, r.epoch, r.epoch + 1, r.epoch + r.heartrates.length - 1, r.epoch + r.heartrates.length]))];
+    for (const t of [0, ...edges, 5000]) {
+      expect([t, index.gapHR(t)]).toEqual([t, findGapHR(runs, t)]);
+      for (const length of [0, 1, 30, 121, 700]) {
+        expect([t, length, index.select(t, t + length)]).toEqual([t, length, selectRuns(runs, t, t + length)]);
+      }
+    }
   });
 });
 

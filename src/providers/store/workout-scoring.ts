@@ -128,23 +128,81 @@ export function gapRamp(d: number, g: number, f: number, random: RandomSource, o
  * that overlap (or repeat) earlier ones add only their new seconds, so the series never outgrows
  * the workout. Empty when no run fits.
  */
+/**
+ * The runs whose first sample is above 0, ordered by start (list order among equal starts), for
+ * the lookups of one analysis: built once, each `select` and `gapHR` is a binary search instead of
+ * a pass over every run held.
+ */
+export class RunIndex {
+  private readonly live: HeartRateRun[];
+  private readonly epochs: number[];
+  /** the longest one-second run: no run starting earlier than this before a time can cover it */
+  private readonly longest: number;
+
+  constructor(runs: readonly HeartRateRun[]) {
+    this.live = runs
+      .map((run, i) => ({ run, i }))
+      .filter(({ run }) => run.heartrates.length > 0 && run.heartrates[0] > 0)
+      .sort((a, b) => a.run.epoch - b.run.epoch || a.i - b.i)
+      .map(({ run }) => run);
+    this.epochs = this.live.map((run) => run.epoch);
+    this.longest = this.live.reduce((max, run) => (run.samplerate === 1 ? Math.max(max, run.heartrates.length) : max), 0);
+  }
+
+  /** As `selectRuns`, ordered by start. */
+  select(timeStart: number, timeEnd: number): HeartRateRun[] {
+    const picked: HeartRateRun[] = [];
+    const end = this.firstAtOrAfter(timeEnd + 1);
+    for (let i = this.firstAtOrAfter(timeStart - this.longest + 1); i < end; i++) {
+      const run = this.live[i];
+      if (run.samplerate !== 1) continue;
+      const { epoch } = run;
+      const length = run.heartrates.length;
+      const coversStart = epoch <= timeStart && timeStart - epoch < length;
+      const coversEnd = epoch <= timeEnd && timeEnd - epoch < length;
+      const inside = epoch >= timeStart && epoch + length <= timeEnd;
+      if (coversStart || coversEnd || inside) picked.push(run);
+    }
+    return picked;
+  }
+
+  /** As `findGapHR` over runs held in order of their starts: the last sample of the latest run starting before `time`. */
+  gapHR(time: number): number {
+    const run = this.live[this.firstAtOrAfter(time) - 1];
+    return run ? run.heartrates[run.heartrates.length - 1] : 0;
+  }
+
+  /** The position of the first run starting at or after `epoch`. */
+  private firstAtOrAfter(epoch: number): number {
+    let low = 0;
+    let high = this.epochs.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.epochs[mid] < epoch) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
 export function buildSecondSeries(
-  runs: readonly HeartRateRun[],
+  runs: readonly HeartRateRun[] | RunIndex,
   timeStart: number,
   timeEnd: number,
   random: RandomSource,
 ): number[] {
-  const selected = selectRuns(runs, timeStart, timeEnd).sort((a, b) => a.epoch - b.epoch);
+  const index = runs instanceof RunIndex ? runs : new RunIndex(runs);
+  const selected = index.select(timeStart, timeEnd);
   const series: number[] = [];
   if (selected.length === 0) return series;
   const total = timeEnd - timeStart;
-  selected.forEach((run, index) => {
+  selected.forEach((run, at) => {
     const covered = timeStart + series.length;
     if (series.length >= total) return;
     const first = run.heartrates[0];
     const d = Math.min(run.epoch - covered, timeEnd - covered);
     if (d > 0) {
-      const g = index === 0 ? findGapHR(runs, timeStart) || first : findGapHR(runs, run.epoch);
+      const g = at === 0 ? index.gapHR(timeStart) || first : index.gapHR(run.epoch);
       gapRamp(d, g, first, random, series);
     }
     const from = Math.max(0, timeStart + series.length - run.epoch);
@@ -152,7 +210,7 @@ export function buildSecondSeries(
     for (let i = from; i < to; i++) series.push(run.heartrates[i]);
   });
   if (series.length < total) {
-    const fill = findGapHR(runs, selected[selected.length - 1].epoch);
+    const fill = index.gapHR(selected[selected.length - 1].epoch);
     for (let i = series.length; i < total; i++) series.push(fill);
   }
   return series;
