@@ -71,7 +71,7 @@ export const UPLOAD_STEPS = [
 /** What the root uses of the store. */
 export type RootStore = Pick<
   UserServiceProvider,
-  'hasLoggedIn' | 'checkDatabaseCreated' | 'whenDatabaseReady' | 'getUserInfo' | 'bindOneSignal' | 'unbindOneSignal' | 'checkVersion'
+  'hasLoggedIn' | 'checkDatabaseCreated' | 'whenDatabaseReady' | 'getUserInfo' | 'bindOneSignal' | 'checkVersion'
 > & { readonly userInfo: UserInfo | undefined } & StoreSyncSteps;
 
 /** What the root uses of the BLE manager for the stored watch. */
@@ -282,25 +282,12 @@ export class RootShell {
 
   // ---------------------------------------------------------------- log-out
 
+  /** The store has withdrawn the push id while the token was still the user's; the root shows the welcome page. */
   private async onLogout(): Promise<void> {
     this.session++;
-    const { push, store, messages } = this.deps;
     await this.setRoot('UserWelcomePage');
-    let playerId: string | undefined;
-    try {
-      playerId = (await push.getIds()).userId;
-    } catch (err) {
-      log.warn('push ids cannot be read; the push id is not withdrawn:', text(err));
-    }
-    if (playerId) {
-      try {
-        logFailure('unbindOneSignal', await store.unbindOneSignal(playerId));
-      } catch (err) {
-        log.warn('unbindOneSignal failed:', text(err));
-      }
-    }
-    // the socket stays bound to the user until closed, so it closes even without a push id
-    messages.disconnect();
+    // the socket stays bound to the user until closed
+    this.deps.messages.disconnect();
   }
 
   // ---------------------------------------------------------------- Bluetooth and location
