@@ -14,7 +14,7 @@ export interface ApiRigOptions {
   os?: OperatingSystem;
   /** another base address (the stand-in server) */
   server?: string;
-  /** the credential store publishes "user:login" on a bus of its own, so saving does not start a look-up */
+  /** the credential store publishes "user:login" on a bus of its own and hands no log-in over, so saving signs nothing in */
   quietCredentials?: boolean;
 }
 
@@ -31,6 +31,9 @@ export function apiRig(http: HttpClientPort, options: ApiRigOptions = {}) {
   const secrets = new MemoryProtectedStorage();
   const credentials = new CredentialStore(storage, secrets, options.quietCredentials ? new Events() : events);
   const platform = new StaticPlatform(options.isPhone ?? false, options.os ?? 'android');
-  const api = new ApiProvider(http, events, utils, storage, credentials, platform, options.server);
+  const tokens = options.quietCredentials
+    ? { list: () => credentials.list(), getInBodyKey: () => credentials.getInBodyKey(), onLogin: () => undefined }
+    : credentials;
+  const api = new ApiProvider(http, events, utils, storage, tokens, platform, options.server);
   return { api, events, published, toasts, storage, credentials, secrets };
 }

@@ -147,11 +147,55 @@ describe('ApiProvider.load', () => {
     expect(http.sent.map((r) => r.headers)).toEqual([{ 'X-Authorization': 'tok-12' }]);
   });
 
-  it('"user:login" starts a load with its user id and refresh flag', async () => {
-    const { api, credentials, published } = rig();
+});
+
+describe('ApiProvider log-in hand-over', () => {
+  it('a stored log-in hands its token to the client, which signs with it without reading the list back', async () => {
+    const { api, credentials, published, events } = rig();
+    const logins: unknown[] = [];
+    events.subscribe('user:login', (v) => logins.push(v));
+    const reads = vi.spyOn(credentials, 'list');
     await credentials.save({ userId: 5, token: 'tok-5' });
-    // the save itself published "user:login"; wait for the look-up it started
-    await vi.waitFor(() => expect(published).toEqual([['user:token-exists', true]]));
+    expect(published).toEqual([['user:token-exists', true]]);
+    expect(logins).toEqual([{ userId: 5, refresh: true }]);
     expect(api.token).toBe('tok-5');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('a log-in stored without a token signs nothing in: "user:logout"', async () => {
+    const { api, credentials, published } = rig();
+    await credentials.save({ userId: 5 });
+    expect(published).toEqual([['user:logout', undefined]]);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('a stored token read under way when a log-in is handed over does not replace the new token', async () => {
+    const { api, credentials, published } = rig();
+    await credentials.save({ userId: 12, token: 'tok-old' });
+    published.length = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const list = credentials.list.bind(credentials);
+    vi.spyOn(credentials, 'list').mockImplementation(async () => {
+      const value = await list();
+      await gate;
+      return value;
+    });
+    const loading = api.load(12, false);
+    await credentials.save({ userId: 7, token: 'tok-7' });
+    release();
+    await loading;
+    expect(api.token).toBe('tok-7');
+    expect(published).toEqual([['user:token-exists', true]]);
+  });
+});
+
+describe('ApiProvider request signed with another token', () => {
+  it('goes out with that token, and its 401 expires nothing', async () => {
+    const { api, http, published } = rig(async () => ({ status: 401, body: null }));
+    api.token = undefined;
+    expect(await api.patch('/one-signal', { playerId: 'p' }, { token: 'outgoing' })).toMatchObject({ error: true });
+    expect(http.sent[0].headers).toEqual({ 'X-Authorization': 'outgoing' });
+    expect(published).toEqual([]);
   });
 });

@@ -2,10 +2,10 @@ import { ApiPaths, ApiStoreKeys } from './api-paths';
 import type { AppPlatform } from '../platform/app-platform';
 import type { EventBus } from '../platform/events';
 import type { ApiTopics } from './api-topics';
+import type { ApiTokenSource, HandedLogin } from './token-source';
 import { HttpTransportError, type HttpClientPort, type HttpMethod, type HttpResponse } from '../platform/http';
 import type { KeyValueStore } from '../platform/kv-store';
 import { Logger, redactUrl } from '../platform/logger';
-import type { CredentialStore } from '../providers/credentials';
 import { redactUrlsInText } from '../utils/utils';
 
 /** What a request of the five verbs yields when it did not succeed. */
@@ -58,6 +58,12 @@ export class ApiRequestError extends Error {
     super(message);
     this.name = 'ApiRequestError';
   }
+}
+
+/** What one request may set apart from the client's defaults. */
+export interface RequestOptions {
+  /** signs this request with that token instead of the client's (the log-out's outgoing one) */
+  token?: string;
 }
 
 /** The pieces of the utilities service the client needs. */
@@ -128,25 +134,22 @@ export class ApiProvider {
   token: string | undefined;
   /** the token read under way, which requests sent meanwhile wait for */
   private loading: Promise<void> | undefined;
+  /** counts the log-ins handed over: a stored token read before the latest one is not used */
+  private logins = 0;
 
   constructor(
     private readonly http: HttpClientPort,
     private readonly events: EventBus<ApiTopics>,
     private readonly utils: ApiToaster,
     private readonly storage: KeyValueStore,
-    private readonly credentials: CredentialStore,
+    private readonly tokens: ApiTokenSource,
     platform: Pick<AppPlatform, 'isPhone'>,
     /** another base address (tests point this at the stand-in server) */
     server?: string,
   ) {
     log.log('Hello ApiProvider Provider');
-    this.events.subscribe('user:login', (login?: { userId?: number | string; refresh?: unknown }) => {
-      if (!login || login.userId === undefined || login.userId === null) {
-        log.warn('"user:login" without a user id; ignored');
-        return;
-      }
-      void this.load(login.userId, login.refresh);
-    });
+    // a log-in hands its token over as soon as it is stored; nothing is read back
+    this.tokens.onLogin((login) => this.signIn(login));
     this.server = server ?? (platform.isPhone ? ApiPaths.SERVER_URL : ApiPaths.TEST_SERVER_URL);
   }
 
@@ -166,8 +169,8 @@ export class ApiProvider {
     return this.send<T>('DELETE', path, undefined, DELETE_TIMEOUT_MS);
   }
 
-  patch<T = any>(path: string, body: unknown): Promise<ApiResult<T>> {
-    return this.send<T>('PATCH', path, body, PATCH_TIMEOUT_MS);
+  patch<T = any>(path: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.send<T>('PATCH', path, body, PATCH_TIMEOUT_MS, options?.token);
   }
 
   /**
@@ -184,12 +187,28 @@ export class ApiProvider {
    */
   async postInBody<T = any>(address: string, body: unknown): Promise<T> {
     const account = await this.storage.get<unknown>(ApiStoreKeys.STORAGE_KEY_IBC);
-    const key = await this.credentials.getInBodyKey();
+    const key = await this.tokens.getInBodyKey();
     const headers: Record<string, string> = {
       'API-KEY': key ?? '',
       Account: account === null || account === undefined ? '' : String(account),
     };
     return this.rawPost<T>(address, body, headers);
+  }
+
+  /**
+   * A log-in just stored: its token signs the requests from now on and "user:token-exists" (payload:
+   * the refresh flag, true unless the log-in says otherwise) starts the login chain. A log-in
+   * without a token cannot sign anything: "user:logout".
+   */
+  private signIn(login: HandedLogin): void {
+    this.logins++;
+    if (typeof login.token !== 'string' || login.token === '') {
+      log.warn('a log-in was stored without a token; logging out');
+      this.events.publish('user:logout');
+      return;
+    }
+    this.token = login.token;
+    this.events.publish('user:token-exists', login.refresh ?? true);
   }
 
   /**
@@ -208,14 +227,19 @@ export class ApiProvider {
   }
 
   private async readToken(userId: number | string, refresh: unknown): Promise<void> {
+    const logins = this.logins;
     let list;
     try {
-      list = await this.credentials.list();
+      list = await this.tokens.list();
     } catch (err) {
       log.warn('reading the credential list failed:', failureText(err));
       return;
     }
     if (list === null) return;
+    if (this.logins !== logins) {
+      log.log('a log-in was handed over while the stored token was read; the stored one is not used');
+      return;
+    }
     const credential = list.find(
       (c) => c?.userId !== undefined && c?.userId !== null && String(c.userId) === String(userId),
     );
@@ -229,10 +253,10 @@ export class ApiProvider {
     this.events.publish('user:token-exists', Boolean(refresh));
   }
 
-  private async send<T>(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<ApiResult<T>> {
+  private async send<T>(method: HttpMethod, path: string, body: unknown, timeoutMs: number, signWith?: string): Promise<ApiResult<T>> {
     // a request of a page opened while the stored token is still being read goes out signed
-    if (this.loading) await this.loading.catch(() => undefined);
-    const token = this.token;
+    if (signWith === undefined && this.loading) await this.loading.catch(() => undefined);
+    const token = signWith ?? this.token;
     const url = this.server + path;
     let value: unknown;
     try {

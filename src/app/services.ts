@@ -14,6 +14,7 @@ import {
   KV_STORE,
   NETWORK_INFO,
   PROTECTED_STORAGE,
+  PUSH_SERVICE,
   SIM_SCREENS,
   SQL_FACTORY,
   TRANSLATOR,
@@ -79,6 +80,7 @@ export const appServiceProviders: Provider[] = [
         sqlite: inject(SQL_FACTORY),
         files: inject(FILE_SYSTEM),
         credentials: inject(CredentialStore),
+        push: inject(PUSH_SERVICE),
       }),
   },
   {

@@ -1,5 +1,6 @@
 import { StoreKeys } from './store/store-keys';
 import type { ApiTopics } from '../api/api-topics';
+import type { ApiTokenSource, HandedLogin } from '../api/token-source';
 import type { EventBus } from '../platform/events';
 import type { KeyValueStore } from '../platform/kv-store';
 import { Logger } from '../platform/logger';
@@ -64,9 +65,12 @@ function split(record: Credential): { open: Credential; secrets: Secrets } {
  * The credential list: one entry per account that has logged in on the phone, under "credentials".
  * The tokens, the dashboard token and the offline-token hash go to protected storage; the key-value
  * store keeps the other fields. Every writer of the list goes through `save`, every reader through
- * `list`/`find`, and the log-out through `removeAccountKeys`.
+ * `list`/`find`, and the log-out through `removeAccountKeys`. A stored log-in is handed to the REST
+ * client at once (it is the client's token source).
  */
-export class CredentialStore {
+export class CredentialStore implements ApiTokenSource {
+  /** the REST client's receiver of each new log-in */
+  private loginReceiver: ((login: HandedLogin) => void) | undefined;
   /** save/remove run one after the other (each is a read-modify-write of both halves) */
   private ops: Promise<unknown> = Promise.resolve();
   /** protected-storage calls complete in the order they were started, like the key-value store's */
@@ -77,6 +81,10 @@ export class CredentialStore {
     private readonly secrets: ProtectedStorage,
     private readonly events: EventBus<ApiTopics>,
   ) {}
+
+  onLogin(receiver: (login: HandedLogin) => void): void {
+    this.loginReceiver = receiver;
+  }
 
   /** The whole list with each entry's secrets merged back in; null when no list is stored. */
   async list(): Promise<Credential[] | null> {
@@ -98,8 +106,8 @@ export class CredentialStore {
   /**
    * Stores a record by the list rules: drop every entry of the same user, append the record, write
    * the list back; once written, write "hasLoggedIn" (and "dashboard" when asked), then publish
-   * "user:login" with {userId, refresh: true} without waiting for those last writes. Completes once
-   * they are written as well.
+   * "user:login" with {userId, refresh: true} and hand the log-in with its token to the REST client,
+   * without waiting for those last writes. Completes once they are written as well.
    */
   save(record: Credential, options: SaveCredentialOptions = {}): Promise<void> {
     return this.serial(async () => {
@@ -119,6 +127,7 @@ export class CredentialStore {
       const last: Promise<unknown>[] = [this.storage.set(StoreKeys.HAS_LOGGED_IN, record.userId)];
       if (options.writeDashboard) last.push(this.setDashboard(record));
       this.events.publish('user:login', { userId: record.userId, refresh: true });
+      this.handOver({ userId: record.userId, token: record.token, refresh: true });
       const results = await Promise.allSettled(last);
       for (const r of results) if (r.status === 'rejected') log.warn('writing the logged-in account failed:', errorText(r.reason));
     });
@@ -190,6 +199,18 @@ export class CredentialStore {
 
   removeInBodyKey(): Promise<void> {
     return this.secret(() => this.secrets.remove(INBODY_KEY));
+  }
+
+  private handOver(login: HandedLogin): void {
+    if (!this.loginReceiver) {
+      log.log('a log-in was stored with no REST client to take its token');
+      return;
+    }
+    try {
+      this.loginReceiver(login);
+    } catch (err) {
+      log.warn('handing the log-in over failed:', errorText(err));
+    }
   }
 
   private async readSecrets(): Promise<Record<string, Secrets>> {

@@ -9,6 +9,7 @@ import { KeyValueStore, MemoryKeyValueBackend } from '../platform/kv-store';
 import { type LogLine, setLogSinks } from '../platform/logger';
 import { StaticNetworkInformation } from '../platform/network';
 import { MemoryProtectedStorage } from '../platform/protected-storage';
+import { SimPushService, SIM_PLAYER_ID } from '../platform/sim/sim-push';
 import { SqlJsDatabaseFactory } from '../platform/web/sql-sqljs';
 import { CredentialStore } from './credentials';
 import { FakeStoreApi as FakeApi } from './testing/store-fakes';
@@ -51,7 +52,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function make(options: { backend?: MemoryKeyValueBackend; removed?: string[] } = {}) {
+function make(options: { backend?: MemoryKeyValueBackend; removed?: string[]; push?: SimPushService } = {}) {
   const removed = options.removed ?? [];
   const backend = options.backend ?? new NotingBackend(removed);
   const kv = new KeyValueStore(backend);
@@ -72,6 +73,7 @@ function make(options: { backend?: MemoryKeyValueBackend; removed?: string[] } =
     sqlite: new SqlJsDatabaseFactory(),
     files,
     credentials,
+    push: options.push,
   });
   return { store, kv, backend, events, api, debug, files, removed, network };
 }
@@ -354,6 +356,53 @@ describe('log-out', () => {
     expect(await kv.get('syncBlocks12')).toEqual([1]);
     expect(await kv.get('target')).toEqual({ steps: 8000, ownerUserId: 12 });
     await expect(store.getUserInfo()).rejects.toBe('Not Logged In!');
+  });
+});
+
+describe('log-out: the push id is withdrawn with the outgoing token', () => {
+  const withdrawal = { method: 'PATCH', path: '/one-signal', body: { playerId: SIM_PLAYER_ID }, token: 'tok-1' };
+  type Case = [string, { answer?: unknown; failIds?: boolean; noPush?: boolean; noToken?: boolean }, unknown[], string | undefined];
+  it.each<Case>([
+    ['answered: one withdrawal, signed with the token the log-out forgets', {}, [withdrawal], undefined],
+    ['an error answer is logged, not retried', { answer: { error: true, code: 100000, message: 'Request Failed' } }, [withdrawal], 'unbindOneSignal failed'],
+    ['a failed request is logged, not retried', { answer: () => Promise.reject(new Error('reset')) }, [withdrawal], 'unbindOneSignal failed'],
+    ['unreadable push ids: nothing sent', { failIds: true }, [], 'push ids cannot be read'],
+    ['no push service: nothing sent', { noPush: true }, [], undefined],
+    ['no token (nobody signed in): nothing sent', { noToken: true }, [], undefined],
+  ])('%s', async (_name, c, sent, warning) => {
+    const push = new SimPushService();
+    push.failIds = c.failIds ?? false;
+    const removed: string[] = [];
+    const { store, api, kv } = make({ removed, push: c.noPush ? undefined : push });
+    if (c.noToken) api.token = undefined;
+    await kv.set('hasLoggedIn', 12);
+    if (c.answer !== undefined) api.answer('PATCH', '/one-signal', c.answer);
+    const tokenWhenSent: unknown[] = [];
+    const patch = api.patch;
+    api.patch = (path, body, options) => (tokenWhenSent.push(api.token), patch(path, body, options));
+
+    // the log-out never waits for the withdrawal: the token is gone at once, the keys follow
+    await store.logout();
+    expect(api.token).toBeUndefined();
+    expect(removed).toContain('hasLoggedIn');
+    await vi.waitFor(() => expect(api.to('PATCH', '/one-signal')).toEqual(sent));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(api.to('PATCH', '/one-signal')).toEqual(sent);
+    expect(tokenWhenSent.every((t) => t === undefined)).toBe(true);
+    const warnings = () => logs.filter((l) => l.level === 'warn').map((l) => l.text);
+    if (warning) await vi.waitFor(() => expect(warnings().some((t) => t.startsWith(warning))).toBe(true));
+    else expect(warnings()).toEqual([]);
+  });
+
+  it('a log-out caused by a 401 still tries the withdrawal once, with the outgoing token', async () => {
+    const push = new SimPushService();
+    const { events, api } = make({ push });
+    api.answer('PATCH', '/one-signal', { error: true, code: 100000, message: 'Request Failed' });
+    const heard: string[] = [];
+    events.subscribe('user:logout', () => heard.push('user:logout'));
+    events.publish('user:token-expired');
+    await vi.waitFor(() => expect(api.to('PATCH', '/one-signal')).toEqual([withdrawal]));
+    expect(heard).toEqual(['user:logout']);
   });
 });
 

@@ -77,6 +77,7 @@ async function app(stored?: { userId: number; token: string }) {
   const browser = new RecordingBrowserPort();
   const utils = new UtilsProvider(new RecordingToastPort(), translator, browser);
   const api = new ApiProvider(new FetchHttpClient(), events, utils, kv, credentials, platform, base);
+  const push = new SimPushService();
   const store = new UserServiceProvider({
     storage: kv,
     api,
@@ -88,6 +89,7 @@ async function app(stored?: { userId: number; token: string }) {
     sqlite: new SqlJsDatabaseFactory(),
     files: new MemoryFileSystem(),
     credentials,
+    push,
   });
   const socket = new FakeChatSocket();
   const screens = { roots: [] as string[] } as { roots: string[] } & RootDeps['screens'];
@@ -100,7 +102,7 @@ async function app(stored?: { userId: number; token: string }) {
   const deps: RootDeps = {
     platform,
     chrome: new WebAppChrome(),
-    push: new SimPushService(),
+    push,
     diagnostics: new SimDeviceDiagnostics(),
     background: new SimBackgroundMode(),
     appInfo: new SimAppInfo(),
@@ -144,14 +146,37 @@ describe('root component against the stand-in server', () => {
     await vi.waitFor(() => expect(t.socket.closes).toBe(1));
   });
 
-  it('an expired token logs out once: the withdrawal sent without a token is refused and starts no second log-out', async () => {
+  it('a log-out withdraws the push id with the outgoing token, so the phone gets no more of its notices', async () => {
+    const user = await seed();
+    const t = await app(user);
+    await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'), WAIT);
+    const pushIds = async () => (await fetch(base + '/__control/push-ids')).json();
+    expect(await pushIds()).toEqual([{ playerId: SIM_PLAYER_ID, userId: user.userId }]);
+
+    await t.store.logout();
+    t.events.publish('user:logout');
+    await vi.waitFor(() => expect(t.socket.closes).toBe(1), WAIT);
+    await t.root.loginChainDone;
+    await vi.waitFor(() => expect(requests().filter((r) => r.startsWith('PATCH'))).toEqual(['PATCH /one-signal 200']), WAIT);
+    const withdrawal = s.ctx.requests.find((r) => r.method === 'PATCH')!;
+    expect(withdrawal.headers['x-authorization']).toBe(user.token);
+    expect(withdrawal.body).toEqual({ playerId: SIM_PLAYER_ID });
+    expect(await pushIds()).toEqual([]);
+    // the token is forgotten all the same and the keys are gone
+    expect(t.api.token).toBeUndefined();
+    // the one log-out this test started, and no 401 that could start another
+    expect(t.published.filter((p) => p === 'user:logout')).toHaveLength(1);
+    expect(t.published).not.toContain('user:token-expired');
+    expect(t.screens.roots.at(-1)).toBe('UserWelcomePage');
+  });
+
+  it('an expired token logs out once: the withdrawal, signed with the refused token, gets 401 and starts no second log-out', async () => {
     const user = await seed();
     const t = await app(user);
     await vi.waitFor(() => expect(requests()).toContain('PUT /one-signal 200'), WAIT);
     // the server forgets every token: the next request of the user gets 401
     s.ctx.db.exec('DELETE FROM tokens');
     await t.store.getUserInfo(true);
-    // the log-out closes the socket last, once its withdrawal of the push id has its answer
     await vi.waitFor(() => expect(t.socket.closes).toBe(1), WAIT);
     // the login chain stops at its next step: once it has, no request of this app is still out,
     // and a second log-out would already have been published
@@ -160,6 +185,7 @@ describe('root component against the stand-in server', () => {
     await vi.waitFor(() => expect(requests()).toContain('PATCH /one-signal 401'), WAIT);
     expect(requests().filter((r) => r.startsWith('PATCH'))).toEqual(['PATCH /one-signal 401']);
     expect(s.ctx.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ playerId: SIM_PLAYER_ID });
+    expect(s.ctx.requests.find((r) => r.method === 'PATCH')?.headers['x-authorization']).toBe(user.token);
     expect(t.published.filter((p) => p === 'user:token-expired')).toHaveLength(1);
     expect(t.published.filter((p) => p === 'user:logout')).toHaveLength(1);
     expect(t.screens.roots.at(-1)).toBe('UserWelcomePage');

@@ -146,12 +146,12 @@ describe('accounts against the stand-in server', () => {
 
 describe('user record, targets and log-out against the stand-in server', () => {
   it('getUserInfo fetches the record with the token and stores it under "user" + id', async () => {
-    const { store, kv, userId } = await loggedIn();
+    const { store, api, kv, userId } = await loggedIn();
     expect(store.userInfo).toMatchObject({ userId, firstName: 'Ana', email: 'Ana.Silva@Example.org', maxHr: 186 });
     expect(await kv.get(`user${userId}`)).toEqual(store.userInfo);
     const refreshed = await store.getUserInfo(true);
     expect(lastRequest()).toEqual({ method: 'GET', path: '/users/actions/get-user-info', body: undefined });
-    expect(s.ctx.requests.at(-1)!.headers['x-authorization']).toBe((store as any).api.token);
+    expect(s.ctx.requests.at(-1)!.headers['x-authorization']).toBe(api.token);
     expect(refreshed).toEqual(store.userInfo);
   });
 
@@ -192,7 +192,7 @@ describe('user record, targets and log-out against the stand-in server', () => {
     expect(api.token).toBeUndefined();
     expect(store.userInfo).toBeUndefined();
     expect(await kv.get(`user${userId}`)).not.toBeNull();
-    // the withdrawal of the push id that follows goes without a token and starts nothing again
+    // a request sent after the log-out goes without a token and its 401 starts nothing again
     await store.unbindOneSignal('player-1');
     expect(published).toEqual(['user:token-expired', 'user:logout']);
   });

@@ -71,9 +71,6 @@ class FakeStore {
   bindOneSignal(id: string) {
     return this.step(`bindOneSignal:${id}`);
   }
-  unbindOneSignal(id: string) {
-    return this.step(`unbindOneSignal:${id}`);
-  }
   checkVersion(platform: string) {
     return this.step(`checkVersion:${platform}`, this.version);
   }
@@ -246,13 +243,13 @@ describe('start-up', () => {
     expect(t.calls).toEqual(expect.arrayContaining(['checkDatabaseCreated', 'checkVersion:android']));
   });
 
-  it('a stored user whose credential is missing: "user:logout" shows the welcome page and withdraws the push id', async () => {
+  it('a stored user whose credential is missing: "user:logout" shows the welcome page and closes the socket', async () => {
     const t = setUp();
     t.store.loggedIn = true;
     await t.make();
     t.events.publish('user:logout');
     await settle();
-    expect(t.calls.slice(-3)).toEqual(['root:UserWelcomePage', `unbindOneSignal:${SIM_PLAYER_ID}`, 'disconnect']);
+    expect(t.calls.slice(-2)).toEqual(['root:UserWelcomePage', 'disconnect']);
   });
 
   it('a failed read of the stored user ends the start-up on the welcome page, without the version check', async () => {
@@ -396,33 +393,14 @@ describe('login chain', () => {
 type Setup = ReturnType<typeof setUp>;
 
 describe('log-out', () => {
-  it('shows the welcome page, withdraws the push id, then closes the chat socket', async () => {
+  // the store's log-out withdraws the push id while the token is still the user's; the root sends none
+  it('shows the welcome page, then closes the chat socket, and sends no withdrawal of its own', async () => {
     const t = setUp();
-    await t.make();
-    t.calls.length = 0;
-    t.events.publish('user:logout');
-    await settle();
-    expect(t.calls).toEqual(['root:UserWelcomePage', `unbindOneSignal:${SIM_PLAYER_ID}`, 'disconnect']);
-  });
-
-  it('still closes the chat socket when the push ids cannot be read', async () => {
-    const t = setUp();
-    t.push.failIds = true;
     await t.make();
     t.calls.length = 0;
     t.events.publish('user:logout');
     await settle();
     expect(t.calls).toEqual(['root:UserWelcomePage', 'disconnect']);
-  });
-
-  it('closes the socket after a failed withdrawal', async () => {
-    const t = setUp();
-    await t.make();
-    t.store.failing.add(`unbindOneSignal:${SIM_PLAYER_ID}`);
-    t.calls.length = 0;
-    t.events.publish('user:logout');
-    await settle();
-    expect(t.calls).toEqual(['root:UserWelcomePage', `unbindOneSignal:${SIM_PLAYER_ID}`, 'disconnect']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Logger } from '../../platform/logger';
-import { DOWNLOAD_STEPS, UPLOAD_STEPS, type RootStore } from './root-shell';
+import { DOWNLOAD_STEPS, UPLOAD_STEPS } from './login-chain';
+import type { RootStore } from './root-shell';
 
 const log = new Logger('AppRoot');
 

@@ -21,3 +21,14 @@ export async function runCycleSteps(steps: readonly CycleStep[]): Promise<void> 
     }
   }
 }
+
+/**
+ * Fires the cycle every `periodMs` for the life of the app; a failed firing is logged. The timer
+ * never holds a Node process (tests, tools) open.
+ */
+export function startCycle(periodMs: number, fire: () => Promise<void>): void {
+  const timer = setInterval(() => {
+    void fire().catch((err) => log.warn('upload cycle failed:', err));
+  }, periodMs);
+  (timer as { unref?: () => void }).unref?.();
+}

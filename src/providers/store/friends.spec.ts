@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
+import { SocialRequests } from '../../api/social-requests';
 import type { SqlDatabase } from '../../platform/sql';
 import { type FriendRelation, FriendStore } from './friends';
 import { captureLogs, migratedDatabase } from './table-fixtures.test-helper';
@@ -20,12 +21,13 @@ async function rig(options: { userId?: number; answer?: () => Promise<unknown> }
   const store = new FriendStore({
     database: async () => db,
     userId: async () => userId,
-    api: {
+    requests: new SocialRequests({
       post: (async (path: string, body: unknown) => {
         posts.push({ path, body });
         return answer();
       }) as never,
-    },
+      put: (async () => undefined) as never,
+    }),
     now: () => NOW_S * 1000,
   });
   return { db, store, posts, answerWith: (a: () => Promise<unknown>) => (answer = a) };
@@ -166,7 +168,7 @@ describe('friend requests', () => {
   });
 
   it('yields empty values when the database fails', async () => {
-    const store = new FriendStore({ database: () => Promise.reject(new Error('disk')), userId: async () => ANA, api: { post: (async () => []) as never } });
+    const store = new FriendStore({ database: () => Promise.reject(new Error('disk')), userId: async () => ANA, requests: new SocialRequests({ post: (async () => []) as never, put: (async () => undefined) as never }) });
     expect(await store.getFriendRequests()).toEqual([]);
     expect(await store.getLocalFriends()).toEqual([]);
     expect(await store.getLocalFriendStatus()).toBeNull();

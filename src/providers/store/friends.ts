@@ -7,8 +7,8 @@
  * next sync tells the server.
  */
 import { ReplaySubject, type Observable } from 'rxjs';
-import { ApiPaths } from '../../api/api-paths';
-import { type ApiProvider, isEmptyResult, isErrorResult } from '../../api/api';
+import { isEmptyResult, isErrorResult } from '../../api/api';
+import type { SocialRequests } from '../../api/social-requests';
 import { Logger } from '../../platform/logger';
 import type { SqlResult, SqlStatement } from '../../platform/sql';
 import { errorJson } from './database';
@@ -62,7 +62,7 @@ export interface LocalFriendStatus {
 
 /** What the friend tables need of the store. */
 export interface FriendStoreDeps extends TableAccess {
-  api: Pick<ApiProvider, 'post'>;
+  requests: Pick<SocialRequests, 'syncFriends'>;
   /** the clock, in milliseconds */
   now?: () => number;
 }
@@ -197,7 +197,7 @@ export class FriendStore {
     if (!hasValue(userId)) return [];
     try {
       const body = (await this.getLocalFriendStatus()) ?? { existingFriends: NO_IDS, deletedFriends: NO_IDS };
-      const answer = await this.deps.api.post<FriendRelation[]>(ApiPaths.USER_STUB + userId + ApiPaths.USER_FRIENDS_STUB, body);
+      const answer = await this.deps.requests.syncFriends<FriendRelation[]>(userId!, body);
       if (!isErrorResult(answer) && !isEmptyResult(answer)) {
         if (Array.isArray(answer)) await this.storeRelations(answer, userId!);
         else log.warn('syncFriends: the answer is no list; nothing stored');

@@ -4,8 +4,8 @@
  * a database failure is logged as a warning and yields the operation's empty default.
  */
 import { AppBuild } from '../../platform/app-build';
-import { ApiPaths } from '../../api/api-paths';
-import { type ApiResult, isEmptyResult, isErrorResult } from '../../api/api';
+import { isEmptyResult, isErrorResult } from '../../api/api';
+import type { RecordRequests } from '../../api/record-requests';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { HealthPlatform } from '../../platform/health';
 import { Logger } from '../../platform/logger';
@@ -49,7 +49,7 @@ export interface RecordsDeps {
   user(): UserInfo | undefined;
   /** sends the whole user record to the server (not awaited by the weight save) */
   updateUserInfo(record: UserInfo): Promise<unknown>;
-  api: { get<T = any>(path: string): Promise<ApiResult<T>>; post<T = any>(path: string, body: unknown): Promise<ApiResult<T>> };
+  requests: Pick<RecordRequests, 'getWorkout' | 'getDailyHeartRate'>;
   health: Pick<HealthPlatform, 'storeWeight'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os'>;
   clock: Pick<ZonedClock, 'nowMs' | 'timeZone'>;
@@ -343,7 +343,7 @@ export class MeasurementRecords {
   async getWorkoutHeartRateSeries(workoutId: number | string): Promise<any> {
     const userId = this.userId('getWorkoutHeartRateSeries');
     if (userId === undefined) return undefined;
-    const answer = await this.deps.api.get(ApiPaths.USER_STUB + userId + ApiPaths.USER_WORKOUTS_STUB + '/' + encodeURIComponent(String(workoutId)));
+    const answer = await this.deps.requests.getWorkout(userId, workoutId);
     if (isErrorResult(answer)) return answer;
     if (!isAnswer(answer) || typeof answer !== 'object') return undefined;
     const series = (answer as Fields)['hrSeries'];
@@ -449,7 +449,7 @@ export class MeasurementRecords {
   }
 
   private async downloadDailyHeartRate(db: SqlDatabase, userId: number | string, day: string, w: TimeWindow): Promise<HeartRateRecord[]> {
-    const answer = await this.deps.api.post(ApiPaths.USER_HEART_RATE_SYNC_STUB, { formatDate: day });
+    const answer = await this.deps.requests.getDailyHeartRate(day);
     if (!isAnswer(answer) || !Array.isArray(answer) || answer.length === 0) return [];
     const runs: HeartRateRecord[] = [];
     for (const row of answer) {

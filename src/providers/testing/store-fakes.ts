@@ -15,7 +15,7 @@ import type { ZonedClock } from '../store/clock';
 import type { UserInfo } from '../store/types';
 import { type StoreApi, UserServiceProvider } from '../user-service';
 
-export type ApiCall = { method: string; path: string; body?: unknown };
+export type ApiCall = { method: string; path: string; body?: unknown; token?: string };
 
 /** A REST client that records each request and answers from a table (or a function of the body). */
 export class FakeStoreApi implements StoreApi {
@@ -31,15 +31,18 @@ export class FakeStoreApi implements StoreApi {
   to(method: string, path: string): ApiCall[] {
     return this.calls.filter((c) => c.method === method && c.path === path);
   }
-  private async reply(method: string, path: string, body?: unknown): Promise<any> {
-    this.calls.push(body === undefined ? { method, path } : { method, path, body });
+  private async reply(method: string, path: string, body?: unknown, token?: string): Promise<any> {
+    const call: ApiCall = body === undefined ? { method, path } : { method, path, body };
+    // a request signed with a token of its own (the log-out's withdrawal) records it
+    if (token !== undefined) call.token = token;
+    this.calls.push(call);
     const a = this.answers.get(`${method} ${path}`);
     return typeof a === 'function' ? (a as (body?: unknown) => unknown)(body) : a;
   }
   get = (path: string) => this.reply('GET', path);
   post = (path: string, body: unknown) => this.reply('POST', path, body);
   put = (path: string, body: unknown) => this.reply('PUT', path, body);
-  patch = (path: string, body: unknown) => this.reply('PATCH', path, body);
+  patch = (path: string, body: unknown, options?: { token?: string }) => this.reply('PATCH', path, body, options?.token);
   delete = (path: string) => this.reply('DELETE', path);
   postHY = (address: string, body: unknown) => this.reply('HY', address, body);
   postInBody = (address: string, body: unknown) => this.reply('INBODY', address, body);
