@@ -1,6 +1,6 @@
-import { Constants } from '../../../app/constants';
 import type { LoginRequest } from '../../../providers/store/types';
 import { type IdentifierChecks, fieldText } from '../account-rules';
+import { ApiPaths } from '../../../api/api-paths';
 
 export interface RegisterFormValue {
   identifier?: string | null;
@@ -30,8 +30,8 @@ export function registerWarning(form: RegisterFormValue, checks: Pick<Identifier
 export function registerRequest(form: RegisterFormValue): LoginRequest {
   return {
     identifier: fieldText(form.identifier),
-    identityType: Constants.USER_IDENTITY_TYPE_EMAIL_STUB,
+    identityType: ApiPaths.USER_IDENTITY_TYPE_EMAIL_STUB,
     password: fieldText(form.password),
-    clientId: Constants.CLIENT_ID,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isEmptyResult, isErrorResult } from '../../../api/api';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { TRANSLATOR } from '../../../platform/tokens';
 import { type Credential, CredentialStore, type SaveCredentialOptions } from '../../../providers/credentials';
@@ -24,7 +24,7 @@ import {
   statusRequest,
   validateCodeRequest,
 } from './verification-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { SendCodeButton } from '../shared/send-code-button';
 
 const log = new Logger('UserVerificationPage');
@@ -56,7 +56,7 @@ const log = new Logger('UserVerificationPage');
   styleUrl: './user-verification.page.scss',
 })
 export class UserVerificationPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly credentials = inject(CredentialStore);

@@ -2,13 +2,13 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnInit, ViewCh
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
-import { Constants } from '../../../app/constants';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { KV_STORE, TRANSLATOR } from '../../../platform/tokens';
 import { modalTransitionOptions } from '../../../transitions';
 import { UserDisclaimerPage } from '../user-disclaimer/user-disclaimer.page';
 import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './welcome-slides';
+import { StoreKeys } from '../../../providers/store/store-keys';
 
 const log = new Logger('UserWelcomePage');
 
@@ -24,7 +24,7 @@ registerSwiper();
   styleUrl: './user-welcome.page.scss',
 })
 export class UserWelcomePage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly translator = inject(TRANSLATOR);
   private readonly storage = inject(KV_STORE);
   private readonly modals = inject(ModalController);
@@ -64,7 +64,7 @@ export class UserWelcomePage implements OnInit {
   async checkDisclaimer(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.storage.get(Constants.ACCEPTED_DISCLAIMER);
+      stored = await this.storage.get(StoreKeys.ACCEPTED_DISCLAIMER);
     } catch (err) {
       log.warn('reading the disclaimer acceptance failed:', err);
       return;

@@ -12,7 +12,7 @@ vi.mock('@ionic/angular', () => {
 import { ModalController, NavController } from '@ionic/angular';
 import { StaticPlatform } from '../../../platform/app-platform';
 import { APP_PLATFORM } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
