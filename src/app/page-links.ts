@@ -1,6 +1,6 @@
-import { tabEntries } from '../pages/shell/tabs/tabs-shell';
+import { tabEntries } from '../pages/shell/tabs/tabs.flow';
 
-export { tabAddress } from '../pages/shell/tabs/tabs-shell';
+export { tabAddress } from '../pages/shell/tabs/tabs.flow';
 
 /*
  * The app's one page table: every page by name with its address segment and lazy loader, the pages

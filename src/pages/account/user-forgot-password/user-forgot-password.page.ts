@@ -9,9 +9,9 @@ import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { fieldText } from '../account-rules';
-import { ResendCountdown } from '../resend-countdown';
-import { codeSentNotice, findPasswordWarning, identityTypeOf, sendCodeRequest, sendCodeWarning, validationRequest } from './password-rules';
+import { fieldText } from '../shared/account-rules';
+import { ResendCountdown } from '../shared/resend-countdown';
+import { codeSentNotice, findPasswordWarning, identityTypeOf, sendCodeRequest, sendCodeWarning, validationRequest } from '../shared/password-rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { SendCodeButton } from '../shared/send-code-button';
 

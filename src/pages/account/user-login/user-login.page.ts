@@ -9,8 +9,8 @@ import { Logger } from '../../../platform/logger';
 import { CredentialStore, hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE } from '../account-rules';
-import { checkLoginForm, loginOutcome, loginRecord, loginRequest } from './login-rules';
+import { MALFORMED_ANSWER_CODE } from '../shared/account-rules';
+import { checkLoginForm, loginOutcome, loginRecord, loginRequest } from './user-login.rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserLoginPage');

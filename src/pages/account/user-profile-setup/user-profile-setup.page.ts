@@ -38,7 +38,7 @@ import { CredentialStore } from '../../../providers/credentials';
 import type { ClubLocation, UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE } from '../account-rules';
+import { MALFORMED_ANSWER_CODE } from '../shared/account-rules';
 import {
   BIRTH_PICKER_START,
   DIGITS_PATTERN,
@@ -63,7 +63,7 @@ import {
   shownHeight,
   shownWeight,
   weightColumns,
-} from './profile-rules';
+} from './user-profile-setup.rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { ApiPaths } from '../../../api/api-paths';
 import { StoreKeys } from '../../../providers/store/store-keys';

@@ -10,9 +10,9 @@ import { Logger } from '../../../platform/logger';
 import { hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE, isAccountAnswer } from '../account-rules';
-import type { VerificationParams } from '../user-verification/verification-rules';
-import { registerRequest, registerWarning } from './register-rules';
+import { MALFORMED_ANSWER_CODE, isAccountAnswer } from '../shared/account-rules';
+import type { VerificationParams } from '../shared/verification-rules';
+import { registerRequest, registerWarning } from './user-register.rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserRegisterPage');

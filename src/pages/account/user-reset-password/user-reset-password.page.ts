@@ -10,8 +10,8 @@ import { Logger } from '../../../platform/logger';
 import { CredentialStore, hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE, fieldText, isAccountAnswer } from '../account-rules';
-import { resetPasswordWarning, resetRecord, resetRequest } from '../user-forgot-password/password-rules';
+import { MALFORMED_ANSWER_CODE, fieldText, isAccountAnswer } from '../shared/account-rules';
+import { resetPasswordWarning, resetRecord, resetRequest } from '../shared/password-rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserResetPasswordPage');

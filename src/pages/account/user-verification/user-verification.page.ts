@@ -11,9 +11,9 @@ import { TRANSLATOR } from '../../../platform/tokens';
 import { type Credential, CredentialStore, type SaveCredentialOptions } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { COUNTRY_CODES, MALFORMED_ANSWER_CODE, countryCodeDisplayKey, countryCodeFor, isAccountAnswer } from '../account-rules';
-import { ResendCountdown } from '../resend-countdown';
-import { VerificationPoll } from './verification-poll';
+import { COUNTRY_CODES, MALFORMED_ANSWER_CODE, countryCodeDisplayKey, countryCodeFor, isAccountAnswer } from '../shared/account-rules';
+import { ResendCountdown } from '../shared/resend-countdown';
+import { VerificationPoll } from './user-verification.flow';
 import {
   type VerificationParams,
   confirmationCodeWarning,
@@ -23,7 +23,7 @@ import {
   smsRecord,
   statusRequest,
   validateCodeRequest,
-} from './verification-rules';
+} from '../shared/verification-rules';
 import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { SendCodeButton } from '../shared/send-code-button';
 

@@ -7,7 +7,7 @@ import { Logger } from '../../../platform/logger';
 import { KV_STORE, TRANSLATOR } from '../../../platform/tokens';
 import { modalTransitionOptions } from '../../../transitions';
 import { UserDisclaimerPage } from '../user-disclaimer/user-disclaimer.page';
-import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './welcome-slides';
+import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './user-welcome.rules';
 import { StoreKeys } from '../../../providers/store/store-keys';
 
 const log = new Logger('UserWelcomePage');

@@ -9,7 +9,7 @@ import { EVENTS } from '../../shared/events';
 import { MessageServiceProvider } from '../../../providers/message-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { TabsShell, type TabsOverlays } from './tabs-shell';
+import { TabsShell, type TabsOverlays } from './tabs.flow';
 
 // the app's tab glyphs
 addIcons({

@@ -6,7 +6,7 @@ import { linkOutline } from 'ionicons/icons';
 import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { HEALTH_PLATFORM } from '../../../platform/tokens';
 import { UtilsProvider } from '../../../utils/utils';
-import { HealthAccess, platformPicture } from './health-access';
+import { HealthAccess, platformPicture } from '../shared/health-access';
 
 addIcons({ linkOutline });
 

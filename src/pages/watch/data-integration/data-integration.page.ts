@@ -3,7 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, Io
 import { TranslatePipe } from '@ngx-translate/core';
 import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { APP_PLATFORM } from '../../../platform/tokens';
-import { healthRows } from '../data-integration-detail/health-access';
+import { healthRows } from '../shared/health-access';
 
 /** The phone's health platform, to allow it to receive the app's data. */
 @Component({

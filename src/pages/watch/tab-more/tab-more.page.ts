@@ -20,7 +20,7 @@ import { CredentialStore } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { WatchSettingsLauncher } from '../shared/watch-settings-launcher';
-import { MoreTab, type MoreTabPages } from './more-tab';
+import { MoreTab, type MoreTabPages } from './tab-more.flow';
 
 /** The "more" tab's navigation: pushed pages by name, the wizard and the manual as modals. */
 function moreTabPages(navigator: PageNavigation, settings: WatchSettingsLauncher): MoreTabPages {

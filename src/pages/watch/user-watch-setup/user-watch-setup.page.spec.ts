@@ -17,7 +17,7 @@ import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { UserWatchSetupPage } from './user-watch-setup.page';
-import { WatchSetupState } from './watch-setup-rules';
+import { WatchSetupState } from './user-watch-setup.rules';
 
 function setUp(topModal: { dismiss: () => Promise<unknown> } | undefined) {
   const saved: unknown[] = [];

@@ -8,8 +8,8 @@ import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { modalTransitionOptions } from '../../../transitions';
 import { UtilsProvider } from '../../../utils/utils';
-import { SUPPORT_DEVICE_TYPES, WatchSetupState, scanningTextKey, type SupportedDeviceType } from './watch-setup-rules';
-import { WatchSetupWizard } from './watch-setup-wizard';
+import { SUPPORT_DEVICE_TYPES, WatchSetupState, scanningTextKey, type SupportedDeviceType } from './user-watch-setup.rules';
+import { WatchSetupWizard } from './user-watch-setup.flow';
 import type { ScannedDevice } from '../../../ble/ble-types';
 
 const log = new Logger();

@@ -1,5 +1,5 @@
 import type { Credential } from '../../../providers/credentials';
-import { fieldText } from '../account-rules';
+import { fieldText } from './account-rules';
 import { ApiPaths } from '../../../api/api-paths';
 
 /** What the sign-up and log-in pages hand to the verification page (kept in memory only). */

@@ -1,5 +1,5 @@
 import type { LoginRequest } from '../../../providers/store/types';
-import { type IdentifierChecks, fieldText } from '../account-rules';
+import { type IdentifierChecks, fieldText } from '../shared/account-rules';
 import { ApiPaths } from '../../../api/api-paths';
 
 export interface RegisterFormValue {

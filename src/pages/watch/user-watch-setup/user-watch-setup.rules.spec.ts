@@ -8,7 +8,7 @@ import {
   pairedRecord,
   withReport,
   withoutAged,
-} from './watch-setup-rules';
+} from './user-watch-setup.rules';
 import { ScannedDevice } from '../../../ble/ble-types';
 
 const [MERAK2, CHEST, QUIRA] = SUPPORT_DEVICE_TYPES;

@@ -1,6 +1,6 @@
 import type { Credential } from '../../../providers/credentials';
-import { type IdentifierChecks, fieldText } from '../account-rules';
-import { MIN_PASSWORD_LENGTH } from '../user-register/register-rules';
+import { type IdentifierChecks, fieldText } from './account-rules';
+import { MIN_PASSWORD_LENGTH } from '../user-register/user-register.rules';
 import { ApiPaths } from '../../../api/api-paths';
 
 /**

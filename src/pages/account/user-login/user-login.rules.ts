@@ -1,7 +1,7 @@
 import { isErrorResult } from '../../../api/api';
 import type { Credential } from '../../../providers/credentials';
 import type { LoginRequest } from '../../../providers/store/types';
-import { type IdentifierChecks, fieldText, isAccountAnswer } from '../account-rules';
+import { type IdentifierChecks, fieldText, isAccountAnswer } from '../shared/account-rules';
 import { ApiPaths } from '../../../api/api-paths';
 
 export interface LoginFormValue {

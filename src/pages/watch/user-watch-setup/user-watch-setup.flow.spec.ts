@@ -12,8 +12,8 @@ import { Events } from '../../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
 import { setLogSinks, type LogLine } from '../../../platform/logger';
 import { BleServiceProvider } from '../../../providers/ble-service';
-import { SUPPORT_DEVICE_TYPES, WatchSetupState } from './watch-setup-rules';
-import { WatchSetupWizard, type WizardBle, type WizardDevice } from './watch-setup-wizard';
+import { SUPPORT_DEVICE_TYPES, WatchSetupState } from './user-watch-setup.rules';
+import { WatchSetupWizard, type WizardBle, type WizardDevice } from './user-watch-setup.flow';
 import { StoreKeys } from '../../../providers/store/store-keys';
 import type { WatchInfo } from '../../../ble/ble-types';
 

@@ -31,7 +31,7 @@ import {
   withReport,
   withoutAged,
   type SupportedDeviceType,
-} from './watch-setup-rules';
+} from './user-watch-setup.rules';
 import { DeviceTypes } from '../../../utils/device-types';
 import { withTimeout } from '../../../utils/async';
 import { type ScannedDevice, type WatchInfo } from '../../../ble/ble-types';
