@@ -5,7 +5,7 @@ export const FULL_PAGE_MODAL = 'full-page';
 
 /** How a page opened as a modal shows. */
 export interface PageModalOptions {
-  /** style class of the modal (e.g. `FULL_PAGE_MODAL`) */
+  /** style class of the modal (the full-page style, for one) */
   cssClass?: string;
   /** settle once the modal has closed (the default) or as soon as it is on screen */
   waitForClose?: boolean;
