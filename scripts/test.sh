@@ -3,6 +3,8 @@
 source "$(dirname "$0")/lib.sh"
 install_node_modules
 ensure_chromium
+echo "== layering"
+npm run --silent check:layers
 echo "== type check"
 npx tsc -p tsconfig.node.json --noEmit
 npx tsc -p tsconfig.app.json --noEmit

@@ -1,7 +1,9 @@
 import type { Credential } from '../../../providers/credentials';
 import { type IdentifierChecks, fieldText } from './account-rules';
-import { MIN_PASSWORD_LENGTH } from '../user-register/user-register.rules';
 import { ApiPaths } from '../../../api/api-paths';
+
+/** The shortest password the app accepts, at sign-up and at a reset. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /**
  * Rules of the two password pages: which checks stop a request and with which warning, and the

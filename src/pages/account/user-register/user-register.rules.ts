@@ -1,5 +1,8 @@
 import type { LoginRequest } from '../../../providers/store/types';
 import { type IdentifierChecks, fieldText } from '../shared/account-rules';
+import { MIN_PASSWORD_LENGTH } from '../shared/password-rules';
+
+export { MIN_PASSWORD_LENGTH };
 import { ApiPaths } from '../../../api/api-paths';
 
 export interface RegisterFormValue {
@@ -7,9 +10,6 @@ export interface RegisterFormValue {
   password?: string | null;
   repeatPassword?: string | null;
 }
-
-/** The shortest password sign-up accepts. */
-export const MIN_PASSWORD_LENGTH = 8;
 
 /**
  * The sign-up form's checks in their order; the warning key of the first that fails, or null.
