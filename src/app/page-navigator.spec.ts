@@ -72,6 +72,9 @@ describe('PageNavigator', () => {
 
     await pages.openModal('UserDisclaimerPage', {}, { cssClass: 'full-page', waitForClose: false });
     expect(modals.created[1]).toMatchObject({ cssClass: 'full-page' });
+    await pages.openModal('UserDisclaimerPage', {}, { waitForClose: false, enter: 'ModalEnterDirect', leave: 'ModalLeaveFadeOut' });
+    expect(modals.created[2]['enterAnimation']).toBe(getTransition('ModalEnterDirect'));
+    expect(modals.created[2]['leaveAnimation']).toBe(getTransition('ModalLeaveFadeOut'));
     await expect(pages.openModal('NoSuchPage', {})).rejects.toThrow('no page named NoSuchPage');
   });
 });

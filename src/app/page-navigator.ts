@@ -20,8 +20,8 @@ export async function loadPage(name: string): Promise<unknown> {
 }
 
 /**
- * Opens the named page as a modal with its parameters, fading in, not closed by a tap beside it;
- * settles when it has closed (or once shown, with `waitForClose: false`).
+ * Opens the named page as a modal with its parameters, fading in (or with the transitions named),
+ * not closed by a tap beside it; settles when it has closed (or once shown, with `waitForClose: false`).
  */
 export async function openPageModal(
   modals: Pick<ModalController, 'create'>,
@@ -36,7 +36,7 @@ export async function openPageModal(
     componentProps: params,
     ...(options.cssClass ? { cssClass: options.cssClass } : {}),
     backdropDismiss: false,
-    ...modalTransitionOptions('ModalEnterFadeIn'),
+    ...modalTransitionOptions(options.enter ?? 'ModalEnterFadeIn', options.leave),
   });
   await modal.present();
   if (options.waitForClose !== false) await modal.onDidDismiss();

@@ -4,7 +4,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { PAGE_NAVIGATION, type PageNavigation } from '../shared/navigation';
+import { PAGE_NAVIGATION, type PageModalOptions } from '../shared/navigation';
 import { StaticPlatform } from '../../platform/app-platform';
 import { Events } from '../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
@@ -55,6 +55,7 @@ export class ScriptedAccountRequests {
 export class FakeNavigator {
   readonly pushed: Array<{ name: string; params: Record<string, any> }> = [];
   readonly wentBackTo: string[] = [];
+  readonly modals: Array<{ name: string; params: Record<string, unknown>; options: PageModalOptions }> = [];
   pops = 0;
   private pending = new Map<string, Record<string, any>>();
 
@@ -69,6 +70,9 @@ export class FakeNavigator {
   }
   async pop(): Promise<void> {
     this.pops += 1;
+  }
+  async openModal(name: string, params: Record<string, unknown>, options: PageModalOptions = {}): Promise<void> {
+    this.modals.push({ name, params, options });
   }
   leave(name: string, params: Record<string, any>): void {
     this.pending.set(name, params);

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { ModalTransitionName } from '../../transitions';
 
 /** The style of modals that cover the whole screen; the tab page waits while one is open. */
 export const FULL_PAGE_MODAL = 'full-page';
@@ -9,6 +10,10 @@ export interface PageModalOptions {
   cssClass?: string;
   /** settle once the modal has closed (the default) or as soon as it is on screen */
   waitForClose?: boolean;
+  /** how it comes in: a fade by default */
+  enter?: ModalTransitionName;
+  /** how it goes: the toolkit's standard by default */
+  leave?: ModalTransitionName;
 }
 
 /**
@@ -27,7 +32,7 @@ export interface PageNavigation {
   /** The parameters left for the named page, handed over once; an empty record when none were left. */
   take(name: string): Record<string, any>;
   /**
-   * Opens the named page as a modal with its parameters, fading in, not closed by a tap beside it;
+   * Opens the named page as a modal with its parameters, fading in (unless told otherwise), not closed by a tap beside it;
    * settles when it has closed (or once shown, with `waitForClose: false`).
    */
   openModal(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<void>;

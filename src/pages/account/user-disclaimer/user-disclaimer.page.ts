@@ -1,7 +1,7 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { isAndroid } from '../../../platform/app-platform';
 import { Logger } from '../../../platform/logger';
 import { APP_INFO, APP_PLATFORM, KV_STORE } from '../../../platform/tokens';

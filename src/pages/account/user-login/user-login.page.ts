@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { CredentialStore, hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';

@@ -29,7 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { debounceTime } from 'rxjs/operators';
 import { htmlLanguage } from '../../../utils/language';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { type PictureSource, jpegDataUrl } from '../../../platform/camera';
 import { Logger } from '../../../platform/logger';
 import { CAMERA, KV_STORE, TRANSLATOR } from '../../../platform/tokens';

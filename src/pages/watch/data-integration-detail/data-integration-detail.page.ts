@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { linkOutline } from 'ionicons/icons';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { HEALTH_PLATFORM } from '../../../platform/tokens';
 import { UtilsProvider } from '../../../utils/utils';
 import { HealthAccess, platformPicture } from '../shared/health-access';

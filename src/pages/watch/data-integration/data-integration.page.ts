@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { APP_PLATFORM } from '../../../platform/tokens';
 import { healthRows } from '../shared/health-access';
 

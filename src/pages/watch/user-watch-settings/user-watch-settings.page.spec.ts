@@ -20,7 +20,7 @@ vi.mock('@ionic/angular', async () => {
 vi.mock('ionicons', async () => (await import('../../account/ionic-mock')).ioniconsStandIn());
 
 import { AlertController, ModalController, PopoverController } from '@ionic/angular';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { MemoryFileSystem, type FileDownloadPort } from '../../../platform/files';
 import { setLogSinks } from '../../../platform/logger';
 import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';

@@ -18,7 +18,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import type { ZekDevice } from '../../../ble/zek-device';
 import { Logger } from '../../../platform/logger';
 import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
