@@ -3,6 +3,8 @@
 source "$(dirname "$0")/lib.sh"
 install_node_modules
 ensure_chromium
+echo "== layering"
+npm run --silent check:layers
 # the type checks and the build do not depend on each other: they run side by side
 run_side_by_side \
   "type check (node)|npx tsc -p tsconfig.node.json --noEmit" \

@@ -18,7 +18,7 @@ import { CredentialStore } from '../providers/credentials';
 import { MessageServiceProvider } from '../providers/message-service';
 import { UserServiceProvider } from '../providers/user-service';
 import { UtilsProvider } from '../utils/utils';
-import { htmlLanguage } from './language';
+import { htmlLanguage } from '../utils/language';
 import { AngularRootScreens } from './root/angular-screens';
 import { RootShell, type RootDeps } from './root/root-shell';
 import { rootStoreOf } from './root/store-steps';

@@ -1,3 +1,13 @@
+import { tabEntries } from '../pages/shell/tabs/tabs.flow';
+
+export { tabAddress } from '../pages/shell/tabs/tabs.flow';
+
+/*
+ * The app's one page table: every page by name with its address segment and lazy loader, the pages
+ * pushed without an address of their own, and the tab page's tabs. The routes and the navigator
+ * both read it from here.
+ */
+
 /** One entry of the page link table: the page's name, its address segment and its lazy loader. */
 export interface PageLink {
   name: string;
@@ -61,3 +71,92 @@ export const PUSHED_PAGES: PageLink[] = [
     load: () => import('../pages/account/user-disclaimer/user-disclaimer.page').then((m) => m.UserDisclaimerPage),
   },
 ];
+
+/**
+ * Page URL segments. The app navigates by page everywhere; the segments give each page an address
+ * and open the pages that an address names. Each area adds its pages as they arrive.
+ */
+export const PAGE_LINKS: PageLink[] = [
+  ...GROUP_PAGE_LINKS,
+  {
+    name: 'AppWelcomePage',
+    segment: 'app-welcome',
+    load: () => import('../pages/shell/shell-pages').then((m) => m.AppWelcomePage),
+  },
+  {
+    name: 'ExerciseSpinningPage',
+    segment: 'spinning',
+    load: () => import('../pages/shell/shell-pages').then((m) => m.ExerciseSpinningPage),
+  },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    load: () => import('../pages/shell/shell-pages').then((m) => m.TabsPage),
+  },
+  {
+    name: 'TabChallengePage',
+    segment: 'challenge',
+    load: () => import('../pages/shell/shell-pages').then((m) => m.TabChallengePage),
+  },
+  {
+    name: 'UserWelcomePage',
+    segment: 'welcome',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserWelcomePage),
+  },
+  {
+    name: 'UserLoginPage',
+    segment: 'login',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserLoginPage),
+  },
+  {
+    name: 'UserRegisterPage',
+    segment: 'register',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserRegisterPage),
+  },
+  {
+    name: 'UserVerificationPage',
+    segment: 'verification',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserVerificationPage),
+  },
+  {
+    name: 'UserForgotPasswordPage',
+    segment: 'forgot-password',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserForgotPasswordPage),
+  },
+  {
+    name: 'UserResetPasswordPage',
+    segment: 'reset-password',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserResetPasswordPage),
+  },
+  {
+    name: 'UserProfileSetupPage',
+    segment: 'profile-setup',
+    load: () => import('../pages/account/account-pages').then((m) => m.UserProfileSetupPage),
+  },
+  {
+    name: 'UserManualPage',
+    segment: 'user-manual',
+    load: () => import('../pages/account/user-manual/user-manual.page').then((m) => m.UserManualPage),
+  },
+  {
+    name: 'UserWatchSetupPage',
+    segment: 'watch-setup',
+    load: () => import('../pages/watch/watch-pages').then((m) => m.UserWatchSetupPage),
+  },
+  {
+    name: 'UserWatchSettingsPage',
+    segment: 'watch-settings',
+    load: () => import('../pages/watch/watch-pages').then((m) => m.UserWatchSettingsPage),
+  },
+];
+
+/** The link of a page by its name (pushed pages included); undefined for an unknown name. */
+export function findPageLink(name: string): PageLink | undefined {
+  return PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
+}
+
+/** The tab page's tabs as the routes need them: each tab's address segment and its root page's name. */
+export function tabLinks(): Array<{ segment: string; root: string }> {
+  return tabEntries().map(({ segment, root }) => ({ segment, root }));
+}
+

@@ -9,14 +9,33 @@ vi.mock('@ionic/angular', async () => ({
 }));
 vi.mock('ionicons', async () => (await import('../pages/account/ionic-mock')).ioniconsStandIn());
 
-import { NavController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { setLogSinks } from '../platform/logger';
+import { getTransition, setCustomTransitions } from '../transitions';
+import { recordingFactory } from '../transitions/recording-animation';
+import { UserDisclaimerPage } from '../pages/account/user-disclaimer/user-disclaimer.page';
 import { PageNavigator } from './page-navigator';
 
 function navigator() {
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  const pages = runInInjectionContext(Injector.create({ providers: [{ provide: NavController, useValue: nav }] }), () => new PageNavigator());
-  return { pages, nav };
+  const dismissed: Array<() => void> = [];
+  const created: Array<Record<string, any>> = [];
+  const modals = {
+    created,
+    dismissed,
+    create: vi.fn(async (options: Record<string, any>) => {
+      created.push(options);
+      return { present: async () => undefined, onDidDismiss: () => new Promise<void>((resolve) => dismissed.push(resolve)) };
+    }),
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  const pages = runInInjectionContext(injector, () => new PageNavigator());
+  return { pages, nav, modals };
 }
 
 describe('PageNavigator', () => {
@@ -36,5 +55,26 @@ describe('PageNavigator', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/watch-settings');
     expect(pages.take('UserWatchSettingsPage')).toEqual({ settings: {} });
     expect(pages.take('UserWatchSettingsPage')).toEqual({});
+  });
+
+  it('opens a page by its name as a blocking modal fading in, settling when it closes unless told not to wait', async () => {
+    setCustomTransitions(recordingFactory().factory);
+    const { pages, modals } = navigator();
+    let settled = false;
+    const open = pages.openModal('UserDisclaimerPage', { accepted: true }).then(() => (settled = true));
+    await vi.waitFor(() => expect(modals.dismissed).toHaveLength(1));
+    expect(modals.created[0]).toMatchObject({ component: UserDisclaimerPage, componentProps: { accepted: true }, backdropDismiss: false });
+    expect(modals.created[0]['cssClass']).toBeUndefined();
+    expect(modals.created[0]['enterAnimation']).toBe(getTransition('ModalEnterFadeIn'));
+    expect(settled).toBe(false);
+    modals.dismissed[0]();
+    await open;
+
+    await pages.openModal('UserDisclaimerPage', {}, { cssClass: 'full-page', waitForClose: false });
+    expect(modals.created[1]).toMatchObject({ cssClass: 'full-page' });
+    await pages.openModal('UserDisclaimerPage', {}, { waitForClose: false, enter: 'ModalEnterDirect', leave: 'ModalLeaveFadeOut' });
+    expect(modals.created[2]['enterAnimation']).toBe(getTransition('ModalEnterDirect'));
+    expect(modals.created[2]['leaveAnimation']).toBe(getTransition('ModalLeaveFadeOut'));
+    await expect(pages.openModal('NoSuchPage', {})).rejects.toThrow('no page named NoSuchPage');
   });
 });

@@ -1,44 +1,45 @@
-import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
 import { Logger } from '../platform/logger';
-import { PAGE_LINKS, PUSHED_PAGES } from './app.routes';
-import { tabAddress } from '../pages/shell/tabs/tabs-shell';
-import type { ModalController } from '@ionic/angular';
+import { findPageLink, tabAddress } from './page-links';
+import type { PageModalOptions, PageNavigation } from '../pages/shared/navigation';
 import { modalTransitionOptions } from '../transitions';
 
 const log = new Logger('PageNavigator');
 
 /** The address of a page by its name, from the page link table; undefined for a page without one. */
 export function pageAddress(name: string): string | undefined {
-  const link = PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
+  const link = findPageLink(name);
   return link ? `/${link.segment}` : undefined;
 }
 
 /** The page class of a name from the page link table (loaded on first use); undefined for an unknown name. */
 export async function loadPage(name: string): Promise<unknown> {
-  const link = PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
+  const link = findPageLink(name);
   return link ? link.load() : undefined;
 }
 
 /**
- * Opens the named page as a modal with its parameters, fading in, not closed by a tap beside it;
- * settles when it has closed.
+ * Opens the named page as a modal with its parameters, fading in (or with the transitions named),
+ * not closed by a tap beside it; settles when it has closed (or once shown, with `waitForClose: false`).
  */
 export async function openPageModal(
   modals: Pick<ModalController, 'create'>,
   name: string,
   params: Record<string, unknown>,
+  options: PageModalOptions = {},
 ): Promise<void> {
   const component = await loadPage(name);
   if (!component) throw new Error(`no page named ${name}`);
   const modal = await modals.create({
     component: component as never,
     componentProps: params,
+    ...(options.cssClass ? { cssClass: options.cssClass } : {}),
     backdropDismiss: false,
-    ...modalTransitionOptions('ModalEnterFadeIn'),
+    ...modalTransitionOptions(options.enter ?? 'ModalEnterFadeIn', options.leave),
   });
   await modal.present();
-  await modal.onDidDismiss();
+  if (options.waitForClose !== false) await modal.onDidDismiss();
 }
 
 /**
@@ -47,8 +48,9 @@ export async function openPageModal(
  * pages are not left behind there. A page takes its parameters once, when it is built.
  */
 @Injectable({ providedIn: 'root' })
-export class PageNavigator {
+export class PageNavigator implements PageNavigation {
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly pending = new Map<string, Record<string, any>>();
 
   /** Pushes the named page with its parameters; false when the page has no address. */
@@ -85,6 +87,11 @@ export class PageNavigator {
   /** Closes the page on top (a pushed page goes back to the one below). */
   async pop(): Promise<void> {
     await this.nav.pop();
+  }
+
+  /** Opens the named page as a modal (see `openPageModal`). */
+  openModal(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<void> {
+    return openPageModal(this.injector.get(ModalController), name, params, options);
   }
 
   /** The parameters left for the named page, handed over once; an empty record when none were left. */

@@ -1,9 +1,10 @@
 import { type Provider, inject } from '@angular/core';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiProvider } from '../api/api';
-import { IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
+import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
 import {
-  LOADING_PORT,
+  ACTION_SHEET_PORT,
+  ALERT_PORT,
   APP_PLATFORM,
   BLE_CENTRAL,
   BROWSER_PORT,
@@ -12,6 +13,7 @@ import {
   HEALTH_PLATFORM,
   HTTP_PORT,
   KV_STORE,
+  LOADING_PORT,
   NETWORK_INFO,
   PROTECTED_STORAGE,
   PUSH_SERVICE,
@@ -28,6 +30,8 @@ import { Constants } from './constants';
 import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
+import { PAGE_NAVIGATION } from '../pages/shared/navigation';
+import { PageNavigator } from './page-navigator';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 
@@ -36,9 +40,13 @@ import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
  * collaborators of this build's platform binding.
  */
 export const appServiceProviders: Provider[] = [
-  // loading overlays are Ionic's on every binding
-  { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(inject(LoadingController)) },
   { provide: EVENTS, useFactory: () => new Events<EventTopics>() },
+  // the screens open each other by page name through the navigator that knows the page table
+  { provide: PAGE_NAVIGATION, useExisting: PageNavigator },
+  // the toolkit's overlays behind the platform's UI ports
+  { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(inject(AlertController)) },
+  { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(inject(LoadingController)) },
+  { provide: ACTION_SHEET_PORT, useFactory: () => new IonicActionSheetPort(inject(ActionSheetController)) },
   // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
   {
     provide: SIM_SCREENS,

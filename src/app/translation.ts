@@ -3,9 +3,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Logger } from '../platform/logger';
 import type { TranslateParams, Translator } from '../platform/translate';
-import { FALLBACK_LANGUAGE, languageCode } from './language';
+import { FALLBACK_LANGUAGE, languageCode } from '../utils/language';
 
-export { FALLBACK_LANGUAGE, LANGUAGES, languageCode } from './language';
+export { FALLBACK_LANGUAGE, LANGUAGES, languageCode } from '../utils/language';
 
 const log = new Logger('Translate');
 

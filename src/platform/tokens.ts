@@ -30,6 +30,8 @@ export const CAMERA = new InjectionToken<import('./camera').CameraPort>('CameraP
 export const PACKAGE_FILES = new InjectionToken<import('./package-files').PackageFiles>('PackageFiles');
 export const APP_BADGE = new InjectionToken<import('./app-badge').AppBadge>('AppBadge');
 export const WEB_VIEW = new InjectionToken<import('./web-view').WebViewController>('WebViewController');
+export const ALERT_PORT = new InjectionToken<import('./ui').AlertPort>('AlertPort');
+export const ACTION_SHEET_PORT = new InjectionToken<import('./ui').ActionSheetPort>('ActionSheetPort');
 export const CHART_LIBRARY = new InjectionToken<import('./charts').ChartLibraryFactory>('ChartLibraryFactory');
 
 /**

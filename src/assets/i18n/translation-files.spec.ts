@@ -4,10 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular', () => ({ createAnimation: vi.fn() }));
 
-import { tabEntries } from '../../pages/shell/tabs/tabs-shell';
+import { tabEntries } from '../../pages/shell/tabs/tabs.flow';
 import { DEVICE_SHEET_KEYS, watchRows } from '../../pages/watch/tab-more/tab-more.rules';
-import { healthRows } from '../../pages/watch/data-integration-detail/health-access';
-import { WELCOME_SLIDE_KEYS } from '../../pages/account/user-welcome/welcome-slides';
+import { healthRows } from '../../pages/watch/shared/health-access';
+import { WELCOME_SLIDE_KEYS } from '../../pages/account/user-welcome/user-welcome.rules';
 
 const SRC = join(__dirname, '..', '..');
 const LANGUAGES = ['en', 'es', 'fr', 'pt', 'br'] as const;

@@ -4,13 +4,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { PageNavigator } from '../../app/page-navigator';
+import { PAGE_NAVIGATION, type PageModalOptions } from '../shared/navigation';
 import { StaticPlatform } from '../../platform/app-platform';
 import { Events } from '../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../platform/kv-store';
 import { MemoryProtectedStorage } from '../../platform/protected-storage';
 import { APP_INFO, APP_PLATFORM, KV_STORE, TRANSLATOR } from '../../platform/tokens';
-import { EVENTS } from '../../app/event-topics';
+import { EVENTS } from '../shared/events';
 import { SimAppInfo } from '../../platform/sim/sim-app-info';
 import { StaticTranslator } from '../../platform/translate';
 import { RecordingBrowserPort, RecordingToastPort } from '../../platform/fakes/ui';
@@ -55,6 +55,7 @@ export class ScriptedAccountRequests {
 export class FakeNavigator {
   readonly pushed: Array<{ name: string; params: Record<string, any> }> = [];
   readonly wentBackTo: string[] = [];
+  readonly modals: Array<{ name: string; params: Record<string, unknown>; options: PageModalOptions }> = [];
   pops = 0;
   private pending = new Map<string, Record<string, any>>();
 
@@ -69,6 +70,9 @@ export class FakeNavigator {
   }
   async pop(): Promise<void> {
     this.pops += 1;
+  }
+  async openModal(name: string, params: Record<string, unknown>, options: PageModalOptions = {}): Promise<void> {
+    this.modals.push({ name, params, options });
   }
   leave(name: string, params: Record<string, any>): void {
     this.pending.set(name, params);
@@ -96,7 +100,7 @@ export function accountRig(options: { language?: string; os?: 'android' | 'ios';
   const appInfo = new SimAppInfo();
   const injector = Injector.create({
     providers: [
-      { provide: PageNavigator, useValue: navigator },
+      { provide: PAGE_NAVIGATION, useValue: navigator },
       { provide: UserServiceProvider, useValue: requests },
       { provide: UtilsProvider, useValue: utils },
       { provide: CredentialStore, useValue: credentials },

@@ -18,11 +18,11 @@ vi.mock('@ionic/angular', () => {
 });
 
 import { Config, IonRouterOutlet, NavController } from '@ionic/angular';
-import { Constants } from '../../app/constants';
 import { setLogSinks, type LogLine } from '../../platform/logger';
 import { APP_CHROME, BROWSER_PORT } from '../../platform/tokens';
 import { AppWelcomePage } from './app-welcome/app-welcome.page';
 import { TabChallengePage, slideProgress, stickPositionFor } from './tab-challenge/tab-challenge.page';
+import { ApiPaths } from '../../api/api-paths';
 
 function build<T>(make: () => T, providers: Provider[]): T {
   return runInInjectionContext(Injector.create({ providers }), make);
@@ -162,7 +162,7 @@ describe('AppWelcomePage', () => {
     page.ngOnInit();
     await page.openAd();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(calls).toEqual([`open:${Constants.PRODUCT_PAGE_LINK}`, 'pop', 'style:blackTranslucent', 'show']);
+    expect(calls).toEqual([`open:${ApiPaths.PRODUCT_PAGE_LINK}`, 'pop', 'style:blackTranslucent', 'show']);
   });
 
   it('leaves for the root page when it was opened by its address alone', async () => {

@@ -1,11 +1,11 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../../app/constants';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { isAndroid } from '../../../platform/app-platform';
 import { Logger } from '../../../platform/logger';
 import { APP_INFO, APP_PLATFORM, KV_STORE } from '../../../platform/tokens';
+import { StoreKeys } from '../../../providers/store/store-keys';
 
 const log = new Logger('UserDisclaimerPage');
 
@@ -34,7 +34,7 @@ export class UserDisclaimerPage implements OnInit {
   private readonly storage = inject(KV_STORE);
   private readonly platform = inject(APP_PLATFORM);
   private readonly appInfo = inject(APP_INFO);
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
 
   /** true: read-only, without buttons */
   @Input() accepted?: boolean;
@@ -59,7 +59,7 @@ export class UserDisclaimerPage implements OnInit {
 
   async accept(): Promise<void> {
     try {
-      await this.storage.set(Constants.ACCEPTED_DISCLAIMER, true);
+      await this.storage.set(StoreKeys.ACCEPTED_DISCLAIMER, true);
     } catch (err) {
       log.warn('storing the acceptance failed; the disclaimer stays open:', err);
       return;

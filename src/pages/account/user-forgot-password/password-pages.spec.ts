@@ -9,7 +9,7 @@ import { setLogSinks } from '../../../platform/logger';
 import { UtilsProvider } from '../../../utils/utils';
 import { accountRig, settle, until } from '../account-page-rig';
 import { UserResetPasswordPage } from '../user-reset-password/user-reset-password.page';
-import { findPasswordWarning, resetPasswordWarning, sendCodeRequest, sendCodeWarning, validationRequest } from './password-rules';
+import { findPasswordWarning, resetPasswordWarning, sendCodeRequest, sendCodeWarning, validationRequest } from '../shared/password-rules';
 import { UserForgotPasswordPage } from './user-forgot-password.page';
 
 const checks = new UtilsProvider({ toast: async () => undefined }, { get: async () => '' } as never, {} as never);

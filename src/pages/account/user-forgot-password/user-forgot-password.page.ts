@@ -5,14 +5,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isErrorResult } from '../../../api/api';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { fieldText } from '../account-rules';
-import { ResendCountdown } from '../resend-countdown';
-import { codeSentNotice, findPasswordWarning, identityTypeOf, sendCodeRequest, sendCodeWarning, validationRequest } from './password-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+import { fieldText } from '../shared/account-rules';
+import { ResendCountdown } from '../shared/resend-countdown';
+import { codeSentNotice, findPasswordWarning, identityTypeOf, sendCodeRequest, sendCodeWarning, validationRequest } from '../shared/password-rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { SendCodeButton } from '../shared/send-code-button';
 
 const log = new Logger('UserForgotPasswordPage');
@@ -26,7 +26,7 @@ const log = new Logger('UserForgotPasswordPage');
   styleUrl: './user-forgot-password.page.scss',
 })
 export class UserForgotPasswordPage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
 

@@ -8,7 +8,7 @@ vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn(
 import { setLogSinks } from '../../../platform/logger';
 import { UtilsProvider } from '../../../utils/utils';
 import { accountRig, settle, until } from '../account-page-rig';
-import { checkLoginForm, loginOutcome, loginRequest } from './login-rules';
+import { checkLoginForm, loginOutcome, loginRequest } from './user-login.rules';
 import { UserLoginPage } from './user-login.page';
 
 const checks = new UtilsProvider({ toast: async () => undefined }, { get: async () => '' } as never, {} as never);

@@ -4,14 +4,14 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { CredentialStore, hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE } from '../account-rules';
-import { checkLoginForm, loginOutcome, loginRecord, loginRequest } from './login-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+import { MALFORMED_ANSWER_CODE } from '../shared/account-rules';
+import { checkLoginForm, loginOutcome, loginRecord, loginRequest } from './user-login.rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserLoginPage');
 
@@ -27,7 +27,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   styleUrl: './user-login.page.scss',
 })
 export class UserLoginPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly credentials = inject(CredentialStore);

@@ -1,8 +1,9 @@
 import type { ModalController } from '@ionic/angular';
 import { modalTransitionOptions } from '../../../transitions';
 
-/** The style of modals that cover the whole screen; the tab page waits while one is open. */
-export const FULL_PAGE_MODAL = 'full-page';
+import { FULL_PAGE_MODAL } from '../../shared/navigation';
+
+export { FULL_PAGE_MODAL };
 
 /** Opens the guide of a watch model as a full-screen modal that a tap beside it does not close. */
 export async function openUserManual(modals: Pick<ModalController, 'create'>, deviceType: string): Promise<void> {

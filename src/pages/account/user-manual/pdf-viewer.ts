@@ -1,7 +1,7 @@
 // The guide viewer over the PDF library. This module is loaded on demand when the manual opens, so
 // that the library stays out of the app's start-up code.
 import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
-import { dataUrlBytes } from './manual-rules';
+import { dataUrlBytes } from './user-manual.rules';
 
 GlobalWorkerOptions.workerSrc = 'assets/pdfjs/pdf.worker.min.mjs';
 

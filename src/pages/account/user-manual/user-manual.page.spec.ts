@@ -11,7 +11,7 @@ import { StaticPlatform } from '../../../platform/app-platform';
 import { type LogLine, setLogSinks } from '../../../platform/logger';
 import { APP_PLATFORM, PACKAGE_FILES } from '../../../platform/tokens';
 import { FetchPackageFiles } from '../../../platform/web/fetch-package-files';
-import { dataUrlBytes, guideFileName, pinchZoom } from './manual-rules';
+import { dataUrlBytes, guideFileName, pinchZoom } from './user-manual.rules';
 import { UserManualPage } from './user-manual.page';
 
 let lines: LogLine[];

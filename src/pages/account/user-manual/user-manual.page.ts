@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Logger } from '../../../platform/logger';
 import { APP_PLATFORM, PACKAGE_FILES } from '../../../platform/tokens';
-import { OFF_PHONE_GUIDE, pinchZoom, readGuide } from './manual-rules';
+import { OFF_PHONE_GUIDE, pinchZoom, readGuide } from './user-manual.rules';
 import type { PdfPagesView } from './pdf-viewer';
 
 const log = new Logger('UserManualPage');

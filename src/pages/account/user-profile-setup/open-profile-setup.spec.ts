@@ -11,7 +11,7 @@ import { getTransition, setCustomTransitions } from '../../../transitions';
 import { tabsOverlays } from '../../shell/tabs/tabs.page';
 import { openUserManual } from '../user-manual/open-user-manual';
 import { UserManualPage } from '../user-manual/user-manual.page';
-import { profileComplete } from './open-profile-setup';
+import { openProfileSetup, profileComplete } from './open-profile-setup';
 import { UserProfileSetupPage } from './user-profile-setup.page';
 
 function modals() {
@@ -47,10 +47,17 @@ describe('profile set-up check', () => {
     expect(profileComplete(user as never)).toBe(complete);
   });
 
-  it('the tab page opens the set-up as a blocking modal with the record, fading in', async () => {
+  it('the tab page opens the set-up by its page name as a blocking modal with the record', async () => {
+    const openModal = vi.fn(async () => undefined);
+    const user = { userId: 3, gender: 'female', weight: 120 };
+    await tabsOverlays({ openModal }, { getTop: async () => undefined } as never).openBlockingModal('UserProfileSetupPage', { user, justRegistered: true });
+    expect(openModal).toHaveBeenCalledWith('UserProfileSetupPage', { user, justRegistered: true });
+  });
+
+  it('the set-up modal shows the record, not closable beside it, fading in', async () => {
     const m = modals();
     const user = { userId: 3, gender: 'female', weight: 120 };
-    await tabsOverlays(m as never).openBlockingModal('UserProfileSetupPage', { user, justRegistered: true });
+    await openProfileSetup(m as never, user as never);
     const [options] = m.created;
     expect(options).toMatchObject({ component: UserProfileSetupPage, componentProps: { user, justRegistered: true }, backdropDismiss: false });
     expect(options['enterAnimation']).toBe(getTransition('ModalEnterFadeIn'));

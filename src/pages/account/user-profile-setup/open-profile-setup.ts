@@ -2,14 +2,7 @@ import type { ModalController } from '@ionic/angular';
 import type { UserInfo } from '../../../providers/store/types';
 import { modalTransitionOptions } from '../../../transitions';
 
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** A profile the app can work with: birth, gender and weight are all set. */
-export function profileComplete(user: Partial<UserInfo> | null | undefined): boolean {
-  return !!user && isSet(user.birthYear) && isSet(user.gender) && isSet(user.weight);
-}
+export { profileComplete } from '../shared/profile-complete';
 
 /**
  * Opens the profile set-up as a modal (not closable by a tap beside it) and settles once it has

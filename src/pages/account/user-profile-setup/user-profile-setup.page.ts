@@ -28,18 +28,17 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { debounceTime } from 'rxjs/operators';
-import { Constants } from '../../../app/constants';
-import { htmlLanguage } from '../../../app/language';
-import { PageNavigator } from '../../../app/page-navigator';
+import { htmlLanguage } from '../../../utils/language';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { type PictureSource, jpegDataUrl } from '../../../platform/camera';
 import { Logger } from '../../../platform/logger';
 import { CAMERA, KV_STORE, TRANSLATOR } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { CredentialStore } from '../../../providers/credentials';
 import type { ClubLocation, UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE } from '../account-rules';
+import { MALFORMED_ANSWER_CODE } from '../shared/account-rules';
 import {
   BIRTH_PICKER_START,
   DIGITS_PATTERN,
@@ -64,8 +63,10 @@ import {
   shownHeight,
   shownWeight,
   weightColumns,
-} from './profile-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+} from './user-profile-setup.rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
+import { ApiPaths } from '../../../api/api-paths';
+import { StoreKeys } from '../../../providers/store/store-keys';
 
 const log = new Logger('UserProfileSetupPage');
 
@@ -119,7 +120,7 @@ function windowSize(): { width: number; height: number } {
   styleUrl: './user-profile-setup.page.scss',
 })
 export class UserProfileSetupPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -202,7 +203,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
 
   /** The identifier line of the avatar block: the e-mail or the phone number. */
   get contactLine(): string {
-    return (this.userInfo.identityType === Constants.USER_IDENTITY_TYPE_PHONE_STUB ? this.userInfo.phone : this.userInfo.email) ?? '';
+    return (this.userInfo.identityType === ApiPaths.USER_IDENTITY_TYPE_PHONE_STUB ? this.userInfo.phone : this.userInfo.email) ?? '';
   }
 
   private open(user: UserInfo): void {
@@ -404,11 +405,11 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   private async storeInBodyAccount(location: ClubLocation | undefined): Promise<void> {
     try {
       if (location) {
-        await this.storage.set(Constants.STORAGE_KEY_IBC, location.ibc);
+        await this.storage.set(StoreKeys.STORAGE_KEY_IBC, location.ibc);
         await this.credentials.setInBodyKey(location.ibk);
       } else {
         log.warn('the chosen location is not in the loaded list; the InBody account is cleared');
-        await this.storage.remove(Constants.STORAGE_KEY_IBC);
+        await this.storage.remove(StoreKeys.STORAGE_KEY_IBC);
         await this.credentials.removeInBodyKey();
       }
     } catch (err) {

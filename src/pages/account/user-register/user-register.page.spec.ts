@@ -8,7 +8,7 @@ vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn(
 import { setLogSinks } from '../../../platform/logger';
 import { UtilsProvider } from '../../../utils/utils';
 import { accountRig, settle } from '../account-page-rig';
-import { registerRequest, registerWarning } from './register-rules';
+import { registerRequest, registerWarning } from './user-register.rules';
 import { UserRegisterPage } from './user-register.page';
 
 const checks = new UtilsProvider({ toast: async () => undefined }, { get: async () => '' } as never, {} as never);

@@ -5,15 +5,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isErrorResult } from '../../../api/api';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE, isAccountAnswer } from '../account-rules';
-import type { VerificationParams } from '../user-verification/verification-rules';
-import { registerRequest, registerWarning } from './register-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+import { MALFORMED_ANSWER_CODE, isAccountAnswer } from '../shared/account-rules';
+import type { VerificationParams } from '../shared/verification-rules';
+import { registerRequest, registerWarning } from './user-register.rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserRegisterPage');
 
@@ -26,7 +26,7 @@ const log = new Logger('UserRegisterPage');
   styleUrl: './user-register.page.scss',
 })
 export class UserRegisterPage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
 

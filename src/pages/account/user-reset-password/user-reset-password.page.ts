@@ -5,14 +5,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isErrorResult } from '../../../api/api';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { CredentialStore, hashOfflineToken } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { MALFORMED_ANSWER_CODE, fieldText, isAccountAnswer } from '../account-rules';
-import { resetPasswordWarning, resetRecord, resetRequest } from '../user-forgot-password/password-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+import { MALFORMED_ANSWER_CODE, fieldText, isAccountAnswer } from '../shared/account-rules';
+import { resetPasswordWarning, resetRecord, resetRequest } from '../shared/password-rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 
 const log = new Logger('UserResetPasswordPage');
 
@@ -25,7 +25,7 @@ const log = new Logger('UserResetPasswordPage');
   styleUrl: './user-reset-password.page.scss',
 })
 export class UserResetPasswordPage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly credentials = inject(CredentialStore);

@@ -8,8 +8,8 @@ vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn(
 import { setLogSinks } from '../../../platform/logger';
 import { accountRig, settle, until } from '../account-page-rig';
 import { UserVerificationPage } from './user-verification.page';
-import { VerificationPoll } from './verification-poll';
-import { confirmationCodeWarning, pollRecord, resendRecord, smsRecord, type VerificationParams } from './verification-rules';
+import { VerificationPoll } from './user-verification.flow';
+import { confirmationCodeWarning, pollRecord, resendRecord, smsRecord, type VerificationParams } from '../shared/verification-rules';
 
 /** A request whose answer the test gives later. */
 function deferred<T>() {

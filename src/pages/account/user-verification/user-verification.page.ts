@@ -5,15 +5,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isEmptyResult, isErrorResult } from '../../../api/api';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { TRANSLATOR } from '../../../platform/tokens';
 import { type Credential, CredentialStore, type SaveCredentialOptions } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { COUNTRY_CODES, MALFORMED_ANSWER_CODE, countryCodeDisplayKey, countryCodeFor, isAccountAnswer } from '../account-rules';
-import { ResendCountdown } from '../resend-countdown';
-import { VerificationPoll } from './verification-poll';
+import { COUNTRY_CODES, MALFORMED_ANSWER_CODE, countryCodeDisplayKey, countryCodeFor, isAccountAnswer } from '../shared/account-rules';
+import { ResendCountdown } from '../shared/resend-countdown';
+import { VerificationPoll } from './user-verification.flow';
 import {
   type VerificationParams,
   confirmationCodeWarning,
@@ -23,8 +23,8 @@ import {
   smsRecord,
   statusRequest,
   validateCodeRequest,
-} from './verification-rules';
-import { BusySubmitButton } from '../shared/busy-submit-button';
+} from '../shared/verification-rules';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { SendCodeButton } from '../shared/send-code-button';
 
 const log = new Logger('UserVerificationPage');
@@ -56,7 +56,7 @@ const log = new Logger('UserVerificationPage');
   styleUrl: './user-verification.page.scss',
 })
 export class UserVerificationPage implements OnInit, OnDestroy {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly credentials = inject(CredentialStore);

@@ -7,9 +7,8 @@ vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn(
 vi.mock('swiper/element/bundle', () => ({ register: vi.fn() }));
 
 import { setLogSinks } from '../../../platform/logger';
-import { getTransition, setCustomTransitions } from '../../../transitions';
+import { setCustomTransitions } from '../../../transitions';
 import { accountRig, overlays, settle } from '../account-page-rig';
-import { UserDisclaimerPage } from '../user-disclaimer/user-disclaimer.page';
 import { UserWelcomePage } from './user-welcome.page';
 
 let restoreLog: () => void;
@@ -46,24 +45,21 @@ describe('UserWelcomePage', () => {
     ['stored false', false, true],
     ['accepted', true, false],
   ])('disclaimer %s: opened as a blocking modal = %s', async (_name, stored, opened) => {
-    const { page, ui } = open(stored);
+    const { rig, page } = open(stored);
     page.ngOnInit();
     await settle();
-    expect(ui.modals.map((m) => m.presented)).toEqual(opened ? [true] : []);
-    if (opened) {
-      const { component, backdropDismiss, enterAnimation, leaveAnimation } = ui.modals[0].options;
-      expect(component).toBe(UserDisclaimerPage);
-      expect(backdropDismiss).toBe(false);
-      expect(enterAnimation).toBe(getTransition('ModalEnterDirect'));
-      expect(leaveAnimation).toBe(getTransition('ModalLeaveFadeOut'));
-    }
+    expect(rig.navigator.modals).toEqual(
+      opened
+        ? [{ name: 'UserDisclaimerPage', params: {}, options: { waitForClose: false, enter: 'ModalEnterDirect', leave: 'ModalLeaveFadeOut' } }]
+        : [],
+    );
   });
 
   it('a failed read of the acceptance leaves the disclaimer closed', async () => {
-    const { rig, page, ui } = open();
+    const { rig, page } = open();
     vi.spyOn(rig.storage, 'get').mockRejectedValue(new Error('storage gone'));
     await page.checkDisclaimer();
-    expect(ui.modals).toEqual([]);
+    expect(rig.navigator.modals).toEqual([]);
   });
 
   it('leads to log-in and sign-up without parameters', async () => {

@@ -1,14 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
-import { Constants } from '../../../app/constants';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { KV_STORE, TRANSLATOR } from '../../../platform/tokens';
-import { modalTransitionOptions } from '../../../transitions';
-import { UserDisclaimerPage } from '../user-disclaimer/user-disclaimer.page';
-import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './welcome-slides';
+import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './user-welcome.rules';
+import { StoreKeys } from '../../../providers/store/store-keys';
 
 const log = new Logger('UserWelcomePage');
 
@@ -24,10 +22,9 @@ registerSwiper();
   styleUrl: './user-welcome.page.scss',
 })
 export class UserWelcomePage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly translator = inject(TRANSLATOR);
   private readonly storage = inject(KV_STORE);
-  private readonly modals = inject(ModalController);
 
   readonly slider = WELCOME_SLIDER_OPTIONS;
   welcomeSliders: WelcomeSlide[] = [];
@@ -64,17 +61,12 @@ export class UserWelcomePage implements OnInit {
   async checkDisclaimer(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.storage.get(Constants.ACCEPTED_DISCLAIMER);
+      stored = await this.storage.get(StoreKeys.ACCEPTED_DISCLAIMER);
     } catch (err) {
       log.warn('reading the disclaimer acceptance failed:', err);
       return;
     }
     if (disclaimerAccepted(stored)) return;
-    const modal = await this.modals.create({
-      component: UserDisclaimerPage,
-      backdropDismiss: false,
-      ...modalTransitionOptions('ModalEnterDirect', 'ModalLeaveFadeOut'),
-    });
-    await modal.present();
+    await this.navigator.openModal('UserDisclaimerPage', {}, { waitForClose: false, enter: 'ModalEnterDirect', leave: 'ModalLeaveFadeOut' });
   }
 }

@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton, IonContent, IonRouterOutlet, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../../app/constants';
 import { Logger } from '../../../platform/logger';
 import { APP_CHROME, BROWSER_PORT } from '../../../platform/tokens';
+import { ApiPaths } from '../../../api/api-paths';
 
 const log = new Logger();
 
@@ -47,7 +47,7 @@ export class AppWelcomePage implements OnInit, OnDestroy {
   }
 
   async openAd(): Promise<void> {
-    await this.browser.openSystem(Constants.PRODUCT_PAGE_LINK);
+    await this.browser.openSystem(ApiPaths.PRODUCT_PAGE_LINK);
     await this.skip();
   }
 }

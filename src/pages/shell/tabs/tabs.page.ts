@@ -3,16 +3,13 @@ import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, ModalCon
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, ellipsisHorizontalCircleOutline, pulseOutline, scaleOutline, timeOutline } from 'ionicons/icons';
-import { openPageModal } from '../../../app/page-navigator';
-import type { UserInfo } from '../../../providers/store/types';
-import { FULL_PAGE_MODAL } from '../../account/user-manual/open-user-manual';
-import { openProfileSetup } from '../../account/user-profile-setup/open-profile-setup';
+import { FULL_PAGE_MODAL, PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { APP_BADGE, KV_STORE } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { MessageServiceProvider } from '../../../providers/message-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { TabsShell, type TabsOverlays } from './tabs-shell';
+import { TabsShell, type TabsOverlays } from './tabs.flow';
 
 // the app's tab glyphs
 addIcons({
@@ -23,11 +20,10 @@ addIcons({
   'brelta-more': ellipsisHorizontalCircleOutline,
 });
 
-/** The toolkit's modals as the tab page uses them. */
-export function tabsOverlays(modals: Pick<ModalController, 'create' | 'getTop'>): TabsOverlays {
+/** The modal pages the tab page opens (by name), and the toolkit's modal on top. */
+export function tabsOverlays(navigator: Pick<PageNavigation, 'openModal'>, modals: Pick<ModalController, 'getTop'>): TabsOverlays {
   return {
-    openBlockingModal: (name, params) =>
-      name === 'UserProfileSetupPage' ? openProfileSetup(modals, params['user'] as UserInfo) : openPageModal(modals, name, params),
+    openBlockingModal: (name, params) => navigator.openModal(name, params),
     async fullPageModalOpen() {
       const top = await modals.getTop();
       return !!top && top.classList.contains(FULL_PAGE_MODAL);
@@ -52,7 +48,7 @@ export class TabsPage extends TabsShell implements OnDestroy {
       messages: inject(MessageServiceProvider),
       storage: inject(KV_STORE),
       badge: inject(APP_BADGE),
-      overlays: tabsOverlays(inject(ModalController)),
+      overlays: tabsOverlays(inject(PAGE_NAVIGATION), inject(ModalController)),
     });
   }
 

@@ -3,10 +3,10 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { linkOutline } from 'ionicons/icons';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { HEALTH_PLATFORM } from '../../../platform/tokens';
 import { UtilsProvider } from '../../../utils/utils';
-import { HealthAccess, platformPicture } from './health-access';
+import { HealthAccess, platformPicture } from '../shared/health-access';
 
 addIcons({ linkOutline });
 
@@ -22,7 +22,7 @@ export class DataIntegrationDetailPage extends HealthAccess implements OnInit {
   readonly picture: string | undefined;
 
   constructor() {
-    const thirdParty = String(inject(PageNavigator).take('DataIntegrationDetailPage')['thirdParty'] ?? '');
+    const thirdParty = String(inject(PAGE_NAVIGATION).take('DataIntegrationDetailPage')['thirdParty'] ?? '');
     super(thirdParty, inject(HEALTH_PLATFORM), inject(UtilsProvider));
     this.picture = platformPicture(thirdParty);
   }

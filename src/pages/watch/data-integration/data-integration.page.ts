@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { APP_PLATFORM } from '../../../platform/tokens';
-import { healthRows } from '../data-integration-detail/health-access';
+import { healthRows } from '../shared/health-access';
 
 /** The phone's health platform, to allow it to receive the app's data. */
 @Component({
@@ -27,7 +27,7 @@ import { healthRows } from '../data-integration-detail/health-access';
     </ion-content>`,
 })
 export class DataIntegrationPage {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   readonly rows = healthRows(inject(APP_PLATFORM).os);
 
   checkHealthStatus(name: string): Promise<boolean> {

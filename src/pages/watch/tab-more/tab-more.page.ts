@@ -1,7 +1,5 @@
 import { Component, type OnDestroy, inject } from '@angular/core';
 import {
-  ActionSheetController,
-  AlertController,
   IonButton,
   IonContent,
   IonHeader,
@@ -12,28 +10,25 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PageNavigator, openPageModal } from '../../../app/page-navigator';
-import { APP_INFO, APP_PLATFORM, KV_STORE, WEB_VIEW } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
-import { IonicActionSheetPort, IonicAlertPort } from '../../../platform/web/ionic-ui';
+import { ACTION_SHEET_PORT, ALERT_PORT, APP_INFO, APP_PLATFORM, KV_STORE, WEB_VIEW } from '../../../platform/tokens';
+import { EVENTS } from '../../shared/events';
+import { FULL_PAGE_MODAL, PAGE_NAVIGATION, type PageNavigation } from '../../shared/navigation';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { CredentialStore } from '../../../providers/credentials';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { openUserManual } from '../../account/user-manual/open-user-manual';
-import { WatchSettingsLauncher } from '../user-watch-settings/watch-settings-launcher';
-import { MoreTab, type MoreTabPages } from './more-tab';
+import { WatchSettingsLauncher } from '../shared/watch-settings-launcher';
+import { MoreTab, type MoreTabPages } from './tab-more.flow';
 
 /** The "more" tab's navigation: pushed pages by name, the wizard and the manual as modals. */
-function moreTabPages(navigator: PageNavigator, modals: ModalController, settings: WatchSettingsLauncher): MoreTabPages {
+function moreTabPages(navigator: PageNavigation, settings: WatchSettingsLauncher): MoreTabPages {
   return {
     pushProfile: (user) => navigator.push('UserProfileSetupPage', { user, justRegistered: false }),
     pushDisclaimer: () => navigator.push('UserDisclaimerPage', { accepted: true }),
-    openWatchSetup: () => openPageModal(modals, 'UserWatchSetupPage', {}),
-    openUserManual: (deviceType) => openUserManual(modals, deviceType),
+    openWatchSetup: () => navigator.openModal('UserWatchSetupPage', {}),
+    openUserManual: (deviceType) => navigator.openModal('UserManualPage', { deviceType }, { cssClass: FULL_PAGE_MODAL, waitForClose: false }),
     openWatchSettings: (myWatch, watchInfo) => settings.goWatchSettings(myWatch, watchInfo),
   };
 }
@@ -57,10 +52,10 @@ export class TabMorePage extends MoreTab implements OnDestroy {
       utils: inject(UtilsProvider),
       platform: inject(APP_PLATFORM),
       appInfo: inject(APP_INFO),
-      alerts: new IonicAlertPort(inject(AlertController)),
-      actionSheets: new IonicActionSheetPort(inject(ActionSheetController)),
+      alerts: inject(ALERT_PORT),
+      actionSheets: inject(ACTION_SHEET_PORT),
       webView: inject(WEB_VIEW),
-      pages: moreTabPages(inject(PageNavigator), inject(ModalController), inject(WatchSettingsLauncher)),
+      pages: moreTabPages(inject(PAGE_NAVIGATION), inject(WatchSettingsLauncher)),
     });
   }
 

@@ -1,4 +1,4 @@
-import { Constants } from '../../../app/constants';
+import { DeviceTypes } from '../../../utils/device-types';
 
 /** What the "more" tab shows of the stored watch. */
 export interface WatchRows {
@@ -21,7 +21,7 @@ interface WatchRecord {
   imageSelected?: string | null;
 }
 
-const MANUAL_TYPES: string[] = [Constants.DEVICE_TYPE_MERAK2, Constants.DEVICE_TYPE_TORVA];
+const MANUAL_TYPES: string[] = [DeviceTypes.DEVICE_TYPE_MERAK2, DeviceTypes.DEVICE_TYPE_TORVA];
 
 export function watchRows(watch: WatchRecord | null | undefined, connected: boolean): WatchRows {
   const paired = !!watch?.address;
@@ -40,7 +40,7 @@ export type DeviceAction = 'settings' | 'forget' | 'cancel';
 
 /** The device sheet's buttons: "Open Settings" only for the watches that have settings (MERAK2, TORVA, QUIRA). */
 export function deviceSheetButtons(deviceType: unknown, texts: Record<string, string>): Array<{ text: string; role?: 'cancel' | 'destructive'; action: DeviceAction }> {
-  const hasSettings = [...MANUAL_TYPES, Constants.DEVICE_TYPE_QUIRA as string].includes(String(deviceType));
+  const hasSettings = [...MANUAL_TYPES, DeviceTypes.DEVICE_TYPE_QUIRA as string].includes(String(deviceType));
   return [
     ...(hasSettings ? [{ text: texts['OPEN_SETTINGS'], action: 'settings' as const }] : []),
     { text: texts['FORGET_DEVICE'], role: 'destructive' as const, action: 'forget' as const },

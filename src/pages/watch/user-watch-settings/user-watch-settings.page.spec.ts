@@ -20,7 +20,7 @@ vi.mock('@ionic/angular', async () => {
 vi.mock('ionicons', async () => (await import('../../account/ionic-mock')).ioniconsStandIn());
 
 import { AlertController, ModalController, PopoverController } from '@ionic/angular';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { MemoryFileSystem, type FileDownloadPort } from '../../../platform/files';
 import { setLogSinks } from '../../../platform/logger';
 import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
@@ -29,7 +29,7 @@ import { FakeNavigator, until } from '../../account/account-page-rig';
 import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
 import { UserWatchSettingsPage } from './user-watch-settings.page';
 import { FirmwareStatus } from './watch-firmware';
-import { WatchSettingsLauncher } from './watch-settings-launcher';
+import { WatchSettingsLauncher } from '../shared/watch-settings-launcher';
 
 const RELEASE = { downloadUrl: 'https://fw.example.com/fw/app_1.6.0.zip', crc32: '0', applicationVersion: '1.6.0' };
 
@@ -70,7 +70,7 @@ function rig(
   const launcher = { readForPage: vi.fn(options.readForPage ?? (async () => undefined)) };
   const injector = Injector.create({
     providers: [
-      { provide: PageNavigator, useValue: navigator },
+      { provide: PAGE_NAVIGATION, useValue: navigator },
       { provide: UserServiceProvider, useValue: store },
       { provide: FILE_SYSTEM, useValue: new MemoryFileSystem() },
       { provide: FILE_DOWNLOAD, useValue: downloads },

@@ -18,9 +18,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PageNavigator } from '../../../app/page-navigator';
-import { Constants } from '../../../app/constants';
-import type { WatchInfo } from '../../../app/model';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import type { ZekDevice } from '../../../ble/zek-device';
 import { Logger } from '../../../platform/logger';
 import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
@@ -41,7 +39,9 @@ import {
   type SettingControl,
 } from './user-watch-settings.rules';
 import { FirmwareStatus, WatchFirmware } from './watch-firmware';
-import { WATCH_SETTINGS_PAGE, WatchSettingsLauncher } from './watch-settings-launcher';
+import { WATCH_SETTINGS_PAGE, WatchSettingsLauncher } from '../shared/watch-settings-launcher';
+import { DeviceTypes } from '../../../utils/device-types';
+import type { WatchInfo } from '../../../ble/ble-types';
 
 const log = new Logger('UserWatchSettings');
 
@@ -76,7 +76,7 @@ const OPTIONS_CLASS = 'watch-settings-options';
   styleUrl: './user-watch-settings.page.scss',
 })
 export class UserWatchSettingsPage implements OnInit {
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly userService = inject(UserServiceProvider);
   private readonly files = inject(FILE_SYSTEM);
   private readonly downloads = inject(FILE_DOWNLOAD);
@@ -114,11 +114,11 @@ export class UserWatchSettingsPage implements OnInit {
   }
 
   get isTorva(): boolean {
-    return this.deviceType === Constants.DEVICE_TYPE_TORVA;
+    return this.deviceType === DeviceTypes.DEVICE_TYPE_TORVA;
   }
 
   get isMerak2(): boolean {
-    return this.deviceType === Constants.DEVICE_TYPE_MERAK2;
+    return this.deviceType === DeviceTypes.DEVICE_TYPE_MERAK2;
   }
 
   /** The "Sensor Location" options of the watch's type (none for the others). */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constants } from '../../../app/constants';
 import { setLogSinks, type LogLine } from '../../../platform/logger';
 import type { WatchSettings } from '../../../providers/ble/watch-settings';
 import {
@@ -15,6 +14,7 @@ import {
   type SettingWriter,
 } from './user-watch-settings.rules';
 import { FirmwareStatus } from './watch-firmware';
+import { BleIds } from '../../../ble/ble-ids';
 
 let lines: LogLine[];
 let restoreLogs: () => void;
@@ -55,7 +55,7 @@ describe('what each control writes', () => {
     ['12-hour clock on', 'timeFormat', { timeFormat: 1 }, 'set12HoursClockEnabled', 1],
     ['imperial units off', 'imperialUnits', { imperialUnits: false }, 'setImperialUnitsEnabled', 0],
     ['ANT+ on', 'antEnabled', { antEnabled: true }, 'setAntEnabled', 1],
-    ['multiple bonding on: the app id', 'multipleBonding', { applicationId: true }, 'setApplicationId', Constants.WATCH_APPLICATION_ID],
+    ['multiple bonding on: the app id', 'multipleBonding', { applicationId: true }, 'setApplicationId', BleIds.WATCH_APPLICATION_ID],
     ['multiple bonding off: no app id', 'multipleBonding', { applicationId: false }, 'setApplicationId', NO_APPLICATION_ID],
   ])('%s', async (_name, control, settings, operation, value) => {
     const { watch, writes } = recordingWatch();
@@ -130,7 +130,7 @@ describe('what the page shows', () => {
   });
 
   it.each<[unknown, boolean]>([
-    [Constants.WATCH_APPLICATION_ID, true],
+    [BleIds.WATCH_APPLICATION_ID, true],
     [true, true],
     [NO_APPLICATION_ID, false],
     ['', false],

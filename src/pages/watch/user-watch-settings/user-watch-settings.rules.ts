@@ -1,10 +1,11 @@
 /** The watch settings page's rules, free of the framework. */
-import { Constants } from '../../../app/constants';
-import type { WatchInfo } from '../../../app/model';
 import { Logger } from '../../../platform/logger';
 import type { FirmwareQuery, FirmwareRelease } from '../../../providers/store/types';
 import { bitsMask, type WatchSettings } from '../../../providers/ble/watch-settings';
 import { FirmwareStatus } from './watch-firmware';
+import { BleIds } from '../../../ble/ble-ids';
+import { DeviceTypes } from '../../../utils/device-types';
+import type { WatchInfo } from '../../../ble/ble-types';
 
 /** Sensor locations of a "TORVA" and of a "MERAK2"; the position is the value written. */
 export const TORVA_SENSOR_LOCATIONS: readonly string[] = ['Right Hand', 'Left Hand'];
@@ -37,7 +38,7 @@ export function withShownVersion(settings: WatchSettings, watchInfo: WatchInfo |
 
 /** The body of the firmware check: every version field, and the watch's type ("MERAK2" without a device). */
 export function firmwareQuery(settings: WatchSettings, deviceType: string | undefined): FirmwareQuery {
-  const query: FirmwareQuery = { deviceType: deviceType ?? Constants.DEVICE_TYPE_MERAK2 };
+  const query: FirmwareQuery = { deviceType: deviceType ?? DeviceTypes.DEVICE_TYPE_MERAK2 };
   for (const [field, value] of Object.entries(settings.versionInfo ?? {})) if (value !== undefined) query[field] = value;
   return query;
 }
@@ -118,7 +119,7 @@ const WRITES: Record<SettingControl, { label: string; write: (w: SettingWriter, 
   antEnabled: { label: 'antEnabled', write: (w, s) => w.setAntEnabled(onOff(s.antEnabled)) },
   multipleBonding: {
     label: 'application',
-    write: (w, s) => w.setApplicationId(bondingOn(s.applicationId) ? Constants.WATCH_APPLICATION_ID : NO_APPLICATION_ID),
+    write: (w, s) => w.setApplicationId(bondingOn(s.applicationId) ? BleIds.WATCH_APPLICATION_ID : NO_APPLICATION_ID),
   },
 };
 

@@ -12,12 +12,12 @@ vi.mock('@ionic/angular', () => {
 import { ModalController, NavController } from '@ionic/angular';
 import { StaticPlatform } from '../../../platform/app-platform';
 import { APP_PLATFORM } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { UserWatchSetupPage } from './user-watch-setup.page';
-import { WatchSetupState } from './watch-setup-rules';
+import { WatchSetupState } from './user-watch-setup.rules';
 
 function setUp(topModal: { dismiss: () => Promise<unknown> } | undefined) {
   const saved: unknown[] = [];

@@ -1,16 +1,16 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { ScannedDevice } from '../../../app/model';
 import { Logger } from '../../../platform/logger';
 import { APP_PLATFORM } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { modalTransitionOptions } from '../../../transitions';
 import { UtilsProvider } from '../../../utils/utils';
-import { SUPPORT_DEVICE_TYPES, WatchSetupState, scanningTextKey, type SupportedDeviceType } from './watch-setup-rules';
-import { WatchSetupWizard } from './watch-setup-wizard';
+import { SUPPORT_DEVICE_TYPES, WatchSetupState, scanningTextKey, type SupportedDeviceType } from './user-watch-setup.rules';
+import { WatchSetupWizard } from './user-watch-setup.flow';
+import type { ScannedDevice } from '../../../ble/ble-types';
 
 const log = new Logger();
 

@@ -1,6 +1,6 @@
-import { Constants } from '../../../app/constants';
 import type { Credential } from '../../../providers/credentials';
-import { fieldText } from '../account-rules';
+import { fieldText } from './account-rules';
+import { ApiPaths } from '../../../api/api-paths';
 
 /** What the sign-up and log-in pages hand to the verification page (kept in memory only). */
 export interface VerificationParams {
@@ -52,17 +52,17 @@ export function smsRecord(params: VerificationParams): Credential {
 
 /** The body of the status poll's request. */
 export function statusRequest(params: Pick<VerificationParams, 'identifier'>): { identifier: string; clientId: string } {
-  return { identifier: params.identifier, clientId: Constants.CLIENT_ID };
+  return { identifier: params.identifier, clientId: ApiPaths.CLIENT_ID };
 }
 
 /** The body of the SMS send request with the region chosen now. */
 export function sendCodeRequest(params: Pick<VerificationParams, 'identifier'>, countryCode: string): Record<string, string> {
   return {
     identifier: params.identifier,
-    identityType: Constants.USER_IDENTITY_TYPE_PHONE_STUB,
+    identityType: ApiPaths.USER_IDENTITY_TYPE_PHONE_STUB,
     countryCode,
-    method: Constants.VERIFICATION_METHOD_REGISTER_STUB,
-    clientId: Constants.CLIENT_ID,
+    method: ApiPaths.VERIFICATION_METHOD_REGISTER_STUB,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }
 

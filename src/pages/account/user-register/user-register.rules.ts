@@ -1,15 +1,15 @@
-import { Constants } from '../../../app/constants';
 import type { LoginRequest } from '../../../providers/store/types';
-import { type IdentifierChecks, fieldText } from '../account-rules';
+import { type IdentifierChecks, fieldText } from '../shared/account-rules';
+import { MIN_PASSWORD_LENGTH } from '../shared/password-rules';
+
+export { MIN_PASSWORD_LENGTH };
+import { ApiPaths } from '../../../api/api-paths';
 
 export interface RegisterFormValue {
   identifier?: string | null;
   password?: string | null;
   repeatPassword?: string | null;
 }
-
-/** The shortest password sign-up accepts. */
-export const MIN_PASSWORD_LENGTH = 8;
 
 /**
  * The sign-up form's checks in their order; the warning key of the first that fails, or null.
@@ -30,8 +30,8 @@ export function registerWarning(form: RegisterFormValue, checks: Pick<Identifier
 export function registerRequest(form: RegisterFormValue): LoginRequest {
   return {
     identifier: fieldText(form.identifier),
-    identityType: Constants.USER_IDENTITY_TYPE_EMAIL_STUB,
+    identityType: ApiPaths.USER_IDENTITY_TYPE_EMAIL_STUB,
     password: fieldText(form.password),
-    clientId: Constants.CLIENT_ID,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }

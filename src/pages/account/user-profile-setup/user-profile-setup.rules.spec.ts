@@ -19,7 +19,7 @@ import {
   shownHeight,
   shownWeight,
   weightColumns,
-} from './profile-rules';
+} from './user-profile-setup.rules';
 
 describe('picker columns', () => {
   it.each([

@@ -1,11 +1,9 @@
 import { type Subscription, firstValueFrom } from 'rxjs';
-import { Constants } from '../../../app/constants';
-import type { WatchInfo } from '../../../app/model';
 import type { ZekDevice } from '../../../ble/zek-device';
 import type { AppInfo } from '../../../platform/app-info';
 import type { AppPlatform } from '../../../platform/app-platform';
 import type { Events } from '../../../platform/events';
-import type { EventTopics } from '../../../app/event-topics';
+import type { EventTopics } from '../../shared/events';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import { Logger } from '../../../platform/logger';
 import type { ActionSheetPort, AlertPort } from '../../../platform/ui';
@@ -16,6 +14,10 @@ import type { UserInfo } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
 import { DEVICE_SHEET_KEYS, dashboardAddress, deviceSheetButtons, watchRows, type WatchRows } from './tab-more.rules';
+import { ApiPaths } from '../../../api/api-paths';
+import { AppBuild } from '../../../platform/app-build';
+import { StoreKeys } from '../../../providers/store/store-keys';
+import type { WatchInfo } from '../../../ble/ble-types';
 
 const log = new Logger('TabMorePage');
 
@@ -61,7 +63,7 @@ export class MoreTab {
   user: UserInfo | undefined;
   watchInfo: WatchInfo | null = null;
   myWatch: ZekDevice | null = null;
-  appVersion: string = Constants.APP_VERSION;
+  appVersion: string = AppBuild.APP_VERSION;
   readonly displayScreens = DISPLAY_SCREENS;
   readonly phoneNotifications = PHONE_NOTIFICATIONS;
 
@@ -162,7 +164,7 @@ export class MoreTab {
       }
     }
     try {
-      await this.deps.storage.remove(Constants.STORAGE_KEY_WATCH);
+      await this.deps.storage.remove(StoreKeys.STORAGE_KEY_WATCH);
     } catch (err) {
       log.warn('removing the stored watch failed:', text(err));
       return;
@@ -191,14 +193,14 @@ export class MoreTab {
     } catch (err) {
       log.warn('reading the dashboard address failed:', text(err));
     }
-    const links = this.deps.dashboardLinks ?? [Constants.DASHBOARD_LINK, Constants.KDX_DASHBOARD_LINK];
-    const address = dashboardAddress(stored, links, Constants.DASHBOARD_LINK);
+    const links = this.deps.dashboardLinks ?? [ApiPaths.DASHBOARD_LINK, ApiPaths.KDX_DASHBOARD_LINK];
+    const address = dashboardAddress(stored, links, ApiPaths.DASHBOARD_LINK);
     if (stored && address !== stored) log.warn('the stored dashboard address is not a trusted https address; the default dashboard opens');
     await this.openWebPage(address);
   }
 
   openBreltaLIVE(): Promise<void> {
-    return this.openWebPage(Constants.BRELTALIVE_LINK);
+    return this.openWebPage(ApiPaths.BRELTALIVE_LINK);
   }
 
   /** The system's web view controller where there is one, else the in-app browser. The address is never logged. */

@@ -1,5 +1,5 @@
-import { isEmptyResult, isErrorResult } from '../../api/api';
-import type { Credential } from '../../providers/credentials';
+import { isEmptyResult, isErrorResult } from '../../../api/api';
+import type { Credential } from '../../../providers/credentials';
 
 /**
  * Rules shared by the account pages (log-in, sign-up, verification, password reset): the input

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ScannedDevice } from '../../../app/model';
 import {
   DEVICE_MAX_AGE_MS,
   SUPPORT_DEVICE_TYPES,
@@ -9,7 +8,8 @@ import {
   pairedRecord,
   withReport,
   withoutAged,
-} from './watch-setup-rules';
+} from './user-watch-setup.rules';
+import { ScannedDevice } from '../../../ble/ble-types';
 
 const [MERAK2, CHEST, QUIRA] = SUPPORT_DEVICE_TYPES;
 const heard = (name: string | undefined, services: string[] = [], rssi = -60, address = name ?? 'x') =>

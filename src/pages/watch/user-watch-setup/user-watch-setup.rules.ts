@@ -3,10 +3,10 @@
  * a type, the ageing of what was heard, the candidates' order by signal strength and the record
  * stored for the paired device. Plain functions, no Bluetooth in sight.
  */
-import { Constants } from '../../../app/constants';
-import { ScannedDevice, type WatchInfo } from '../../../app/model';
 import { normalizeUuid } from '../../../platform/ble-central';
 import { createWatchInfo, isDfuModeName, pairedWatchName } from '../../../providers/ble/watch-info';
+import { DeviceTypes } from '../../../utils/device-types';
+import { ScannedDevice, type WatchInfo } from '../../../ble/ble-types';
 
 export enum WatchSetupState {
   NONE = 'none',
@@ -47,7 +47,7 @@ export const SUPPORT_DEVICE_TYPES: readonly SupportedDeviceType[] = [
     image: MERAK2_IMAGE,
     imageSelected: MERAK2_IMAGE_SELECTED,
     filterCondition: 'merak2-,merak2 dfu-',
-    deviceType: Constants.DEVICE_TYPE_MERAK2,
+    deviceType: DeviceTypes.DEVICE_TYPE_MERAK2,
     services: ['180D', 'FE59'],
     bond: true,
   },
@@ -58,7 +58,7 @@ export const SUPPORT_DEVICE_TYPES: readonly SupportedDeviceType[] = [
     filterCondition: '',
     exclude: ['merak2', 'torva', 'pella'],
     namePattern: ['hrm'],
-    deviceType: Constants.DEVICE_TYPE_HRM,
+    deviceType: DeviceTypes.DEVICE_TYPE_HRM,
     services: ['180D'],
     bond: false,
   },
@@ -67,7 +67,7 @@ export const SUPPORT_DEVICE_TYPES: readonly SupportedDeviceType[] = [
     image: MERAK2_IMAGE,
     imageSelected: MERAK2_IMAGE_SELECTED,
     filterCondition: 'quira-,quira dfu-',
-    deviceType: Constants.DEVICE_TYPE_QUIRA,
+    deviceType: DeviceTypes.DEVICE_TYPE_QUIRA,
     services: ['180D', 'FE59'],
     bond: false,
   },

@@ -1,7 +1,9 @@
-import { Constants } from '../../../app/constants';
 import type { Credential } from '../../../providers/credentials';
-import { type IdentifierChecks, fieldText } from '../account-rules';
-import { MIN_PASSWORD_LENGTH } from '../user-register/register-rules';
+import { type IdentifierChecks, fieldText } from './account-rules';
+import { ApiPaths } from '../../../api/api-paths';
+
+/** The shortest password the app accepts, at sign-up and at a reset. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /**
  * Rules of the two password pages: which checks stop a request and with which warning, and the
@@ -12,7 +14,7 @@ export type IdentityType = 'email' | 'phone';
 
 /** "email" for an identifier that passes the e-mail test, "phone" for every other text. */
 export function identityTypeOf(identifier: unknown, checks: Pick<IdentifierChecks, 'isEmail'>): IdentityType {
-  return checks.isEmail(fieldText(identifier)) ? Constants.USER_IDENTITY_TYPE_EMAIL_STUB : Constants.USER_IDENTITY_TYPE_PHONE_STUB;
+  return checks.isEmail(fieldText(identifier)) ? ApiPaths.USER_IDENTITY_TYPE_EMAIL_STUB : ApiPaths.USER_IDENTITY_TYPE_PHONE_STUB;
 }
 
 /** The send button's check: neither an e-mail address nor a phone number (an empty text included). */
@@ -44,8 +46,8 @@ export function sendCodeRequest(identifier: unknown, checks: Pick<IdentifierChec
   return {
     identifier: text,
     identityType: identityTypeOf(text, checks),
-    method: Constants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
-    clientId: Constants.CLIENT_ID,
+    method: ApiPaths.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }
 
@@ -64,8 +66,8 @@ export function validationRequest(form: FindPasswordFormValue, checks: Pick<Iden
     identifier,
     confirmationCode: fieldText(form.confirmationCode),
     identityType: identityTypeOf(identifier, checks),
-    method: Constants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
-    clientId: Constants.CLIENT_ID,
+    method: ApiPaths.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }
 
@@ -96,7 +98,7 @@ export function resetRequest(
     identityType: identityTypeOf(params.identifier, checks),
     confirmationCode: params.confirmationCode,
     newPassword,
-    clientId: Constants.CLIENT_ID,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }
 

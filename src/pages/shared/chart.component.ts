@@ -1,7 +1,7 @@
 import { Component, ElementRef, Input, NgZone, type OnChanges, type OnDestroy, type OnInit, inject } from '@angular/core';
-import type { ChartOptions, ChartView } from '../platform/charts';
-import { Logger } from '../platform/logger';
-import { CHART_LIBRARY } from '../platform/tokens';
+import type { ChartOptions, ChartView } from '../../platform/charts';
+import { Logger } from '../../platform/logger';
+import { CHART_LIBRARY } from '../../platform/tokens';
 
 const log = new Logger('Chart');
 

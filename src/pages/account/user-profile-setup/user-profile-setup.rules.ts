@@ -1,5 +1,5 @@
-import { Constants } from '../../../app/constants';
 import type { ClubLocation, UserInfo } from '../../../providers/store/types';
+import { Units } from '../../../utils/units';
 
 /**
  * The profile form's rules: picker columns, unit conversion between what is shown and what is
@@ -33,7 +33,7 @@ export function calcOptions(upper: number, suffix = '', lower = 0): PickerOption
 
 /** The height picker's columns: feet and inches for "in", centimetres for any other unit. */
 export function heightColumns(unit: string | null | undefined): PickerColumn[] {
-  if (unit === Constants.USER_HEIGHT_UNIT_IN) {
+  if (unit === Units.USER_HEIGHT_UNIT_IN) {
     return [
       { name: 'ft_val', options: calcOptions(9, '′', 1) },
       { name: 'in_val', options: calcOptions(12, '″', 0) },
@@ -44,7 +44,7 @@ export function heightColumns(unit: string | null | undefined): PickerColumn[] {
 
 /** The weight picker's column: kilograms for "kg", pounds for any other unit. */
 export function weightColumns(unit: string | null | undefined): PickerColumn[] {
-  if (unit === Constants.USER_WEIGHT_UNIT_KG) return [{ name: 'kg_val', options: calcOptions(454, 'kg', 18) }];
+  if (unit === Units.USER_WEIGHT_UNIT_KG) return [{ name: 'kg_val', options: calcOptions(454, 'kg', 18) }];
   return [{ name: 'lb_val', options: calcOptions(1000, 'lb', 40) }];
 }
 
@@ -59,7 +59,7 @@ function hasValue(value: unknown): boolean {
 export function shownHeight(inches: number | null | undefined, unit: string | null | undefined): string | undefined {
   if (!hasValue(inches) || Number.isNaN(Number(inches))) return undefined;
   const total = Number(inches);
-  if (unit === Constants.USER_HEIGHT_UNIT_CM) return String(Math.round(CM_PER_IN * total));
+  if (unit === Units.USER_HEIGHT_UNIT_CM) return String(Math.round(CM_PER_IN * total));
   const feet = Math.floor(total / 12);
   const rest = Math.round(total - 12 * feet);
   // 11.5 in and more above the whole feet would round to an inch part of 12, which no option offers
@@ -70,13 +70,13 @@ export function shownHeight(inches: number | null | undefined, unit: string | nu
 export function shownWeight(pounds: number | null | undefined, unit: string | null | undefined): string | undefined {
   if (!hasValue(pounds) || Number.isNaN(Number(pounds))) return undefined;
   const lb = Math.round(Number(pounds));
-  return String(unit === Constants.USER_WEIGHT_UNIT_KG ? Math.round(lb / LB_PER_KG) : lb);
+  return String(unit === Units.USER_WEIGHT_UNIT_KG ? Math.round(lb / LB_PER_KG) : lb);
 }
 
 /** The inches a confirmed height pick stands for; undefined for an empty or unreadable value. */
 export function pickedHeightInches(value: unknown, unit: string | null | undefined): number | undefined {
   if (!hasValue(value)) return undefined;
-  if (unit === Constants.USER_HEIGHT_UNIT_IN) {
+  if (unit === Units.USER_HEIGHT_UNIT_IN) {
     const [feet, inches] = String(value).trim().split(/\s+/).map((part) => parseInt(part, 10));
     if (Number.isNaN(feet)) return undefined;
     return 12 * feet + (Number.isNaN(inches) ? 0 : inches);
@@ -90,7 +90,7 @@ export function pickedWeightPounds(value: unknown, unit: string | null | undefin
   if (!hasValue(value)) return undefined;
   const n = Number(value);
   if (Number.isNaN(n)) return undefined;
-  return unit === Constants.USER_WEIGHT_UNIT_LB ? n : LB_PER_KG * n;
+  return unit === Units.USER_WEIGHT_UNIT_LB ? n : LB_PER_KG * n;
 }
 
 /** The stored "MM/YYYY" as the form's "YYYY-MM"; any value without a "/" after its first character is kept. */

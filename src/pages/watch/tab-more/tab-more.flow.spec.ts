@@ -7,7 +7,7 @@ import { setLogSinks } from '../../../platform/logger';
 import type { WebViewController } from '../../../platform/web-view';
 import type { UserInfo } from '../../../providers/store/types';
 import en from '../../../assets/i18n/en.json';
-import { MoreTab } from './more-tab';
+import { MoreTab } from './tab-more.flow';
 import { dashboardAddress, deviceSheetButtons, isTrustedDashboard, watchRows } from './tab-more.rules';
 
 const MERAK2 = { name: 'MERAK2-1A', address: 'AA:01', deviceType: 'MERAK2', image: 'w.png', imageSelected: 'w-glow.png' };

@@ -2,10 +2,10 @@
 import '@angular/compiler';
 import { ElementRef, Injector, NgZone, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ChartLibrary, type ChartLibraryFactory, loadOnce } from '../platform/charts';
-import { FakeChartLibrary } from '../platform/fakes/charts';
-import { type LogLine, setLogSinks } from '../platform/logger';
-import { CHART_LIBRARY } from '../platform/tokens';
+import { type ChartLibrary, type ChartLibraryFactory, loadOnce } from '../../platform/charts';
+import { FakeChartLibrary } from '../../platform/fakes/charts';
+import { type LogLine, setLogSinks } from '../../platform/logger';
+import { CHART_LIBRARY } from '../../platform/tokens';
 import { ChartComponent } from './chart.component';
 
 let lines: LogLine[];

@@ -1,8 +1,8 @@
-import { Constants } from '../../../app/constants';
 import { isErrorResult } from '../../../api/api';
 import type { Credential } from '../../../providers/credentials';
 import type { LoginRequest } from '../../../providers/store/types';
-import { type IdentifierChecks, fieldText, isAccountAnswer } from '../account-rules';
+import { type IdentifierChecks, fieldText, isAccountAnswer } from '../shared/account-rules';
+import { ApiPaths } from '../../../api/api-paths';
 
 export interface LoginFormValue {
   identifier?: string | null;
@@ -24,7 +24,7 @@ export function checkLoginForm(form: LoginFormValue, checks: IdentifierChecks): 
   if (fieldText(form.password) === '') return { warning: 'WARNING_EMPTY_PASSWORD' };
   const email = checks.isEmail(identifier);
   if (!email && !checks.isPhoneNumber(identifier)) return { warning: 'WARNING_INVALID_IDENTIFIER' };
-  return { identityType: email ? Constants.USER_IDENTITY_TYPE_EMAIL_STUB : Constants.USER_IDENTITY_TYPE_PHONE_STUB } as LoginCheck;
+  return { identityType: email ? ApiPaths.USER_IDENTITY_TYPE_EMAIL_STUB : ApiPaths.USER_IDENTITY_TYPE_PHONE_STUB } as LoginCheck;
 }
 
 /** The log-in request's body: the identifier lower-cased, the password unchanged. */
@@ -33,7 +33,7 @@ export function loginRequest(form: LoginFormValue, identityType: IdentityType): 
     identifier: fieldText(form.identifier).toLowerCase(),
     identityType,
     password: fieldText(form.password),
-    clientId: Constants.CLIENT_ID,
+    clientId: ApiPaths.CLIENT_ID,
   };
 }
 

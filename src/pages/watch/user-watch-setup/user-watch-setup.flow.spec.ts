@@ -6,16 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, type SimPlatform } from '../../../../sim/central';
 import { SimulatedHeartRateBand } from '../../../../sim/hr-band';
 import { SimulatedWatch, SIM_WATCH_UUIDS } from '../../../../sim/watch';
-import { Constants } from '../../../app/constants';
-import type { WatchInfo } from '../../../app/model';
 import { StaticPlatform } from '../../../platform/app-platform';
-import type { EventTopic } from '../../../app/event-topics';
+import type { EventTopic } from '../../shared/events';
 import { Events } from '../../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
 import { setLogSinks, type LogLine } from '../../../platform/logger';
 import { BleServiceProvider } from '../../../providers/ble-service';
-import { SUPPORT_DEVICE_TYPES, WatchSetupState } from './watch-setup-rules';
-import { WatchSetupWizard, type WizardBle, type WizardDevice } from './watch-setup-wizard';
+import { SUPPORT_DEVICE_TYPES, WatchSetupState } from './user-watch-setup.rules';
+import { WatchSetupWizard, type WizardBle, type WizardDevice } from './user-watch-setup.flow';
+import { StoreKeys } from '../../../providers/store/store-keys';
+import type { WatchInfo } from '../../../ble/ble-types';
 
 const [MERAK2, CHEST, QUIRA] = SUPPORT_DEVICE_TYPES;
 const WATCH = 'D4:5A:1C:00:42:17';
@@ -70,7 +70,7 @@ function setUp(os: SimPlatform = 'android', opts: { watchBonded?: boolean; isPho
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const names = () => wizard.scanedDevices.map((d) => d.name);
-const stored = () => kv.get<WatchInfo>(Constants.STORAGE_KEY_WATCH);
+const stored = () => kv.get<WatchInfo>(StoreKeys.STORAGE_KEY_WATCH);
 const configIds = () => watch.configWrites.map((f) => f[0] | (f[1] << 8));
 
 /** Start, pick the type, let the 5 s scan run. */

@@ -9,7 +9,7 @@ import { Events } from '../../../platform/events';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
 import { setLogSinks } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
-import { TabsShell, tabAddress, tabEntries } from './tabs-shell';
+import { TabsShell, tabAddress, tabEntries } from './tabs.flow';
 
 const COMPLETE: UserInfo = { userId: 7, birthYear: '1990', gender: 'female', weight: 140 } as UserInfo;
 

@@ -5,13 +5,11 @@
  * `UserWatchSetupPage` is this class with the app's services and a screen.
  */
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../../app/constants';
-import { type ScannedDevice, type WatchInfo, withTimeout } from '../../../app/model';
 import { BleDeviceState } from '../../../ble/ble-device';
 import type { ZekDevice } from '../../../ble/zek-device';
 import type { AppPlatform } from '../../../platform/app-platform';
 import type { Events } from '../../../platform/events';
-import type { EventTopics } from '../../../app/event-topics';
+import type { EventTopics } from '../../shared/events';
 import { Logger } from '../../../platform/logger';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { ProfileUser } from '../../../providers/ble/profile-writer';
@@ -33,7 +31,10 @@ import {
   withReport,
   withoutAged,
   type SupportedDeviceType,
-} from './watch-setup-rules';
+} from './user-watch-setup.rules';
+import { DeviceTypes } from '../../../utils/device-types';
+import { withTimeout } from '../../../utils/async';
+import { type ScannedDevice, type WatchInfo } from '../../../ble/ble-types';
 
 /** What the wizard uses of a connected device. */
 export type WizardDevice = Pick<ZekDevice, 'address' | 'deviceType' | 'name' | 'getState' | 'readAge'>;
@@ -235,7 +236,7 @@ export class WatchSetupWizard {
     } else if (type.bond) {
       void this.bond(address, type, device, round);
     }
-    if (device.deviceType === Constants.DEVICE_TYPE_QUIRA) {
+    if (device.deviceType === DeviceTypes.DEVICE_TYPE_QUIRA) {
       this.deps.ble.writeCurrentTimeToQuira(address).catch((e: unknown) => log.warn('setting the QUIRA clock failed: ' + text(e)));
     }
   }

@@ -1,15 +1,16 @@
 import type { Observable, Subscription } from 'rxjs';
-import { Constants } from '../../../app/constants';
-import { delay } from '../../../app/model';
 import type { AppBadge } from '../../../platform/app-badge';
 import type { Events } from '../../../platform/events';
-import type { EventTopics } from '../../../app/event-topics';
+import type { EventTopics } from '../../shared/events';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import { Logger } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
-import { profileComplete } from '../../account/user-profile-setup/open-profile-setup';
+import { profileComplete } from '../../account/shared/profile-complete';
+import { AppBuild } from '../../../platform/app-build';
+import { StoreKeys } from '../../../providers/store/store-keys';
+import { delay } from '../../../utils/async';
 
 const log = new Logger('TabsPage');
 
@@ -29,7 +30,7 @@ export function bodyTabRoot(inbodyEnabled: boolean): string {
   return inbodyEnabled ? 'TabInbodyListPage' : 'TabMyBodyPage';
 }
 
-export function tabEntries(inbodyEnabled: boolean = Constants.INBODY_ENABLED): TabEntry[] {
+export function tabEntries(inbodyEnabled: boolean = AppBuild.INBODY_ENABLED): TabEntry[] {
   return [
     { index: 0, root: 'TabExercisePage', title: 'TAB_TITLE_EXERCISE', icon: 'brelta-exercise', segment: 'exercise' },
     { index: 1, root: bodyTabRoot(inbodyEnabled), title: 'TAB_TITLE_MY_BODY', icon: 'brelta-weight', segment: 'my-body' },
@@ -40,7 +41,7 @@ export function tabEntries(inbodyEnabled: boolean = Constants.INBODY_ENABLED): T
 }
 
 /** The address of the tab at the index (0 to 4) under the tab page; undefined for another index. */
-export function tabAddress(index: number, inbodyEnabled: boolean = Constants.INBODY_ENABLED): string | undefined {
+export function tabAddress(index: number, inbodyEnabled: boolean = AppBuild.INBODY_ENABLED): string | undefined {
   const tab = tabEntries(inbodyEnabled).find((t) => t.index === index);
   return tab ? `/tabs/${tab.segment}` : undefined;
 }
@@ -91,7 +92,7 @@ export class TabsShell {
   private destroyed = false;
   private readonly onMarkRead = () => void delay(RECOUNT_DELAY_MS).then(() => this.recountUnlessGone());
 
-  constructor(private readonly deps: TabsDeps, inbodyEnabled: boolean = Constants.INBODY_ENABLED) {
+  constructor(private readonly deps: TabsDeps, inbodyEnabled: boolean = AppBuild.INBODY_ENABLED) {
     this.tabs = tabEntries(inbodyEnabled);
     void this.startChecks();
     this.messageSub = deps.messages.getMessages().subscribe(() => void delay(RECOUNT_DELAY_MS).then(() => this.recountUnlessGone()));
@@ -152,7 +153,7 @@ export class TabsShell {
   async checkWatch(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.deps.storage.get(Constants.STORAGE_KEY_WATCH);
+      stored = await this.deps.storage.get(StoreKeys.STORAGE_KEY_WATCH);
     } catch (err) {
       log.warn('reading the stored watch failed:', err);
       return;

@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
-import { PageNavigator } from '../../../app/page-navigator';
-import type { WatchInfo } from '../../../app/model';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import type { ZekDevice } from '../../../ble/zek-device';
-import { APP_PLATFORM } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
-import { IonicLoadingPort } from '../../../platform/web/ionic-ui';
+import { APP_PLATFORM, LOADING_PORT } from '../../../platform/tokens';
+import { EVENTS } from '../../shared/events';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { goWatchSettings, type WatchSettingsParams } from '../../../providers/ble/watch-settings-opener';
+import type { WatchInfo } from '../../../ble/ble-types';
 
 export const WATCH_SETTINGS_PAGE = 'UserWatchSettingsPage';
 
@@ -17,10 +15,10 @@ export const WATCH_SETTINGS_PAGE = 'UserWatchSettingsPage';
  */
 @Injectable({ providedIn: 'root' })
 export class WatchSettingsLauncher {
-  private readonly loading = new IonicLoadingPort(inject(LoadingController));
+  private readonly loading = inject(LOADING_PORT);
   private readonly events = inject(EVENTS);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly navigator = inject(PageNavigator);
+  private readonly navigator = inject(PAGE_NAVIGATION);
   private readonly ble = inject(BleServiceProvider);
 
   /** Reads the connected watch's settings, then pushes the settings page with them. */
