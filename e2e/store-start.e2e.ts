@@ -1,3 +1,4 @@
+import { DATABASE_SCHEMA_VERSION } from '../src/providers/store/migrations';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
 import { openPage, useStack } from './stack';
@@ -10,13 +11,13 @@ describe('local database on the simulated phone', () => {
     await page.goto(`${stack.baseUrl}/spinning`);
     await expect
       .poll(() => readIndexedDb(page, '__zenvora_db', '_ionickv', 'database_version'), { timeout: 15_000 })
-      .toBe(11);
+      .toBe(DATABASE_SCHEMA_VERSION);
     await expect.poll(() => readIndexedDb(page, 'zenvora_sql', 'files', 'brelta.db'), { timeout: 15_000 }).toMatchObject({
       bytes: expect.any(Number),
     });
     await page.reload();
     await expect.poll(() => page.locator('page-exercise-spinning').innerText()).toContain('Spinning');
-    expect(await readIndexedDb(page, '__zenvora_db', '_ionickv', 'database_version')).toBe(11);
+    expect(await readIndexedDb(page, '__zenvora_db', '_ionickv', 'database_version')).toBe(DATABASE_SCHEMA_VERSION);
     expect(errors).toEqual([]);
     await context.close();
   });

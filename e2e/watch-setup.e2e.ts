@@ -2,6 +2,7 @@
  * The pairing wizard on the simulated phone: the simulated watch, band and a watch in
  * firmware-update mode are paired through the screens; faults are set on the simulated devices.
  */
+import { DATABASE_SCHEMA_VERSION } from '../src/providers/store/migrations';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
@@ -151,7 +152,7 @@ describe('pairing wizard', () => {
     await expect.poll(() => readWatch(page)).toEqual({});
     await expect.poll(() => page.evaluate(() => location.pathname)).not.toBe('/watch-setup');
     await page.reload();
-    await expect.poll(() => readIndexedDb(page, ...KV, 'database_version'), { timeout: 15_000 }).toBe(11);
+    await expect.poll(() => readIndexedDb(page, ...KV, 'database_version'), { timeout: 15_000 }).toBe(DATABASE_SCHEMA_VERSION);
     expect(await readWatch(page)).toEqual({});
     expect(errors).toEqual([]);
     await close();
