@@ -114,7 +114,8 @@ module.exports = {
     },
   ],
   options: {
-    exclude: { path: ['\\.spec\\.ts$', '(^|/)node_modules/'] },
+    // tests and their rigs assemble modules of several layers
+    exclude: { path: ['\\.spec\\.ts$', '-test-rig\\.ts$', '\\.test-helper\\.ts$', '(^|/)node_modules/'] },
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

@@ -4,7 +4,7 @@
  * updater, and record the end, successful or not.
  */
 import type { Events } from '../platform/events';
-import type { DfuTopics } from './dfu-topics';
+import type { DfuOutcome, DfuTopics } from './dfu-topics';
 import type { KeyValueStore } from '../platform/kv-store';
 import { WatchStoreKeys } from '../ble/ble-types';
 import { Logger } from '../platform/logger';
@@ -14,14 +14,7 @@ import type { SyncCounts } from '../ble/zek-sync-transfer';
 export const DFU_DONE_KEY = 'dfuDone';
 export const DEVICE_SUMMARY_KEY = WatchStoreKeys.STORAGE_KEY_DEVICE_SUMMARY;
 
-/** How an update ended ("dfu:done" carries it). */
-export interface DfuOutcome {
-  success: boolean;
-  /** The failure's text, for a failed update. */
-  error?: string;
-  /** No part of the package was newer than the watch: nothing was sent (not a success). */
-  nothingToUpdate?: true;
-}
+export type { DfuOutcome } from './dfu-topics';
 
 /** What saving the summary needs of the watch. */
 export interface DfuSummaryWatch {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, type UrlTree } from '@angular/router';
 import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
-import { PAGE_LINKS } from '../app.routes';
+import { PAGE_LINKS } from '../page-links';
 import { pageAddress } from '../page-navigator';
 import type { RootPageName, RootScreens } from './root-shell';
 

@@ -21,7 +21,7 @@ import { DfuUpdater } from '../../../dfu/dfu-updater';
 import { Logger } from '../../../platform/logger';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import { BACKGROUND_MODE, BLE_CENTRAL, FILE_SYSTEM, KEEP_AWAKE, KV_STORE, LOADING_PORT, TRANSLATOR } from '../../../platform/tokens';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import type { LoadingHandle, LoadingPort } from '../../../platform/ui';
 import { CLOSE_AFTER_MS, PRESS_AND_HOLD_MS, canLeave, canStart, progressPercent, progressRing } from './dfu-modal.rules';
 
