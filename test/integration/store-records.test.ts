@@ -165,3 +165,37 @@ describe('measurement records against the stand-in server', () => {
     expect(stack.s.ctx.requests.filter((q) => q.path === '/data/heart-rate')).toHaveLength(1);
   });
 });
+
+describe('a batch sent again after its answer was lost', () => {
+  /** The first upload reached the server, but its ids never came back: the phone still holds the rows as unsent. */
+  async function loseFirstAnswer(r: Rig) {
+    await saveOneOfEach(r);
+    await r.store.clearSyncBlock();
+    const db = await r.store.whenDatabaseReady();
+    for (const [name, columns] of Object.entries(KEPT)) {
+      await db.run(`UPDATE ${name} SET ${columns.split(', ')[2]} = NULL`);
+    }
+  }
+
+  it.each([
+    { server: 'keeps one record for the copy', keepResentCopies: false, serverCopies: 1 },
+    { server: 'keeps both copies', keepResentCopies: true, serverCopies: 2 },
+  ])('leaves one row of each kind on the phone when the server $server', async ({ keepResentCopies, serverCopies }) => {
+    await stack.control('/__control/settings', { keepResentCopies });
+    const r = await stack.loggedIn(ANA, { clock });
+    await loseFirstAnswer(r);
+    await r.store.clearSyncBlock(); // the same rows again
+    const { store } = r;
+    await store.syncWorkoutData();
+    await store.syncWeightData();
+    await store.syncBpData();
+    await store.syncTeqData();
+    await store.syncCadenceData();
+    await store.syncSleepData();
+    for (const [name, columns] of Object.entries(KEPT)) {
+      const idColumn = columns.split(', ')[2];
+      expect(await table(r, name, idColumn), name).toEqual([{ [idColumn]: expect.any(Number) }]);
+    }
+    expect(await stack.control(`/__control/records/${r.userId}/weight`)).toHaveLength(serverCopies);
+  });
+});
