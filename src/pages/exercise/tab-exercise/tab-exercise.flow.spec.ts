@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinks } from '../../../platform/logger';
 import { appInForegroundValue, firmwareNumber, parseFirmwareText, skipFullSequence, workoutModeByStream } from './tab-exercise.rules';
 import { ADDRESS, makeRig } from './tab-exercise.test-rig';
-import type { TabExerciseFlow } from './tab-exercise.flow';
+import { firmwarePackageSource, type TabExerciseFlow } from './tab-exercise.flow';
+import { FirmwareCache } from '../../shared/firmware-cache';
+import { MemoryFileSystem } from '../../../platform/files';
+import { crc32 } from '../../../ble/crc32';
 
 let restoreLogs: () => void;
 beforeEach(() => {
@@ -494,6 +497,56 @@ describe('firmware update resumption', () => {
     await flow.resumeFirmwareUpdate('MERAK2');
     expect(rig.ble.dfuSearches).toEqual(['MERAK2-0001']);
     expect(rig.dfuOpened).toEqual([]);
+  });
+});
+
+describe('the package of a resumed update', () => {
+  const good = new TextEncoder().encode('a firmware package');
+  const release = { downloadUrl: 'https://fw.example/pkg/merak2_1.2.0.0.zip', crc32: crc32(good).toString(16), applicationVersion: '1.2.0.0' };
+  const path = 'file:///data/user/0/app/cache/merak2_1.2.0.0.zip';
+
+  function source(cached: Uint8Array | undefined, served: Uint8Array | Error, answer: unknown = release) {
+    const files = new MemoryFileSystem();
+    if (cached) files.write(path, cached);
+    const downloads: string[] = [];
+    const queries: unknown[] = [];
+    const cache = new FirmwareCache({
+      files,
+      downloads: {
+        download: async (url, to) => {
+          downloads.push(url);
+          if (served instanceof Error) throw served;
+          files.write(to, served);
+          return to;
+        },
+      },
+    });
+    const store = { checkFirmwareVersion: async (q: unknown) => (queries.push(q), answer as any) };
+    return { get: firmwarePackageSource(store, cache), downloads, queries, files };
+  }
+
+  it.each([
+    ['a cached package whose CRC matches is used as it is', good, good, 0, true],
+    ['a cached package with the wrong CRC is downloaded again', new TextEncoder().encode('stale'), good, 1, true],
+    ['a missing package is downloaded', undefined, good, 1, true],
+    ['a download with the wrong CRC gives no package', undefined, new TextEncoder().encode('broken'), 1, false],
+    ['a failed download gives no package', undefined, new Error('offline'), 1, false],
+  ])('%s', async (_name, cached, served, downloads, ready) => {
+    vi.useRealTimers();
+    const s = source(cached, served);
+    const pkg = await s.get('MERAK2');
+    expect(s.queries).toEqual([{ deviceType: 'MERAK2' }]);
+    expect(s.downloads).toHaveLength(downloads);
+    expect(pkg).toEqual(ready ? { release, zipPath: path } : undefined);
+  });
+
+  it('no release (up to date or an error record): no package and no download', async () => {
+    vi.useRealTimers();
+    for (const answer of [null, {}, { error: true, code: 500 }]) {
+      const s = source(undefined, good, answer);
+      expect(await s.get('MERAK2')).toBeUndefined();
+      expect(s.downloads).toEqual([]);
+    }
   });
 });
 

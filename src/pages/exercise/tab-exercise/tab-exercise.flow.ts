@@ -29,6 +29,7 @@ import type { StoreTopics } from '../../../providers/store/store-topics';
 import type { FirmwareRelease, UserInfo } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import { delay } from '../../../utils/async';
+import type { FirmwareCache } from '../../shared/firmware-cache';
 import { DeviceTypes } from '../../../utils/device-types';
 import {
   APP_IN_BACKGROUND,
@@ -133,6 +134,27 @@ function text(e: unknown): string {
 function isRelease(answer: unknown): answer is FirmwareRelease {
   const r = answer as (FirmwareRelease & { error?: unknown }) | null | undefined;
   return !!r && typeof r === 'object' && !r.error && typeof r.downloadUrl === 'string';
+}
+
+/**
+ * The package source of the update resumption: the server's release for the device type, its
+ * package from the firmware cache (kept only when its CRC-32 is the release's, else downloaded).
+ */
+export function firmwarePackageSource(
+  store: Pick<UserServiceProvider, 'checkFirmwareVersion'>,
+  cache: Pick<FirmwareCache, 'obtain' | 'pathOf'>,
+): (deviceType: string) => Promise<FirmwarePackage | undefined> {
+  return async (deviceType) => {
+    const answer = await store.checkFirmwareVersion({ deviceType });
+    if (!isRelease(answer) || typeof answer.crc32 !== 'string') return undefined;
+    const state = await cache.obtain(answer);
+    const zipPath = cache.pathOf(answer);
+    if (state !== 'ready' || !zipPath) {
+      log.warn('firmware update resumption: no package for the release (' + state + ')');
+      return undefined;
+    }
+    return { release: answer, zipPath };
+  };
 }
 
 export class TabExerciseFlow {

@@ -145,7 +145,9 @@ export class FakeBle {
 
   getConnectedDevice = (address: string) => (this.watch.linkUp && address === this.watch.address ? (this.watch as unknown as TabDevice) : null);
   getWatchInformation = () => this.storage.get<WatchInfo>('watch');
-  setWatchInformation = (info: WatchInfo) => this.storage.set('watch', info);
+  setWatchInformation = async (info: WatchInfo) => {
+    await this.storage.set('watch', info);
+  };
   writeProfileIntoWatch = async (_user: unknown, all: boolean) => {
     this.watch.log.push('profile:' + (all ? 'all' : 'short'));
     if (this.profileFails) throw new Error('Failed');
