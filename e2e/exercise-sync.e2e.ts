@@ -1,0 +1,98 @@
+/**
+ * The exercise tab's watch sync on the simulated phone: a logged-in user whose paired watch holds
+ * a day of recording opens the app; the tab reads every block into the store, acknowledges each,
+ * and the workouts found reach the stand-in server. A second entry adds nothing.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { writeIndexedDb } from './idb';
+import { control, openPage, requestsTo, useStack, type Stack } from './stack';
+
+const WATCH = {
+  name: 'MERAK2-0417',
+  address: 'D4:5A:1C:00:42:17',
+  deviceSn: 'MK2-000417',
+  firmware: '2.5.0.17',
+  bond: true,
+  deviceType: 'MERAK2',
+  dfuInProgress: false,
+};
+
+interface SimWatchView {
+  acknowledged: number[];
+  waiting: number;
+}
+
+const simWatch = (page: Page) =>
+  page.evaluate(() => {
+    const w = (window as any).__zenvoraSim?.watch;
+    return w ? { acknowledged: [...w.acknowledged], waiting: w.blocks.length } : { acknowledged: [], waiting: -1 };
+  }) as Promise<SimWatchView>;
+
+/** A seeded user logged in with the watch paired, the app opened with the watch memory knob. */
+async function loggedInWithWatch(stack: Stack, email: string, memory: string) {
+  const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', {
+    email,
+    password: 'pw-123456',
+    profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '05/1990', gender: 'female', weight: 140, height: 66, maxHr: 185 },
+  });
+  const opened = await openPage(stack, 'en-US', { fakeClock: true });
+  const { page } = opened;
+  await page.goto(`${stack.baseUrl}/`);
+  await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
+  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
+    hasLoggedIn: userId,
+    credentials: [{ userId, isVerified: true }],
+    disclaimer_accepted: true,
+    watch: WATCH,
+  });
+  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+  await page.goto(`${stack.baseUrl}/?watchMemory=${memory}`);
+  return { ...opened, userId };
+}
+
+describe('exercise tab watch sync', () => {
+  const stack = useStack({ resetEach: true });
+
+  it('reads a day of blocks into the store once, acknowledges each, uploads each block once and the workouts; a second entry adds nothing', async () => {
+    const { context, page, errors, userId } = await loggedInWithWatch(stack, 'ana@example.org', 'day');
+    // the tab page shows the exercise tab; the app reconnects the stored watch and the tab's pass runs
+    await expect.poll(async () => (await simWatch(page)).acknowledged.length, { timeout: 90_000, interval: 1000 }).toBeGreaterThan(20);
+    await expect.poll(async () => (await simWatch(page)).waiting, { timeout: 60_000 }).toBe(0);
+    const { acknowledged } = await simWatch(page);
+    expect(new Set(acknowledged).size).toBe(acknowledged.length);
+
+    // each block on the server once, by its index
+    await expect.poll(async () => (await requestsTo(stack, '/data/sync-blocks', 'PUT')).length, { timeout: 30_000 }).toBe(acknowledged.length);
+    const uploaded = (await requestsTo(stack, '/data/sync-blocks', 'PUT')).map((r) => r.body.index);
+    expect([...uploaded].sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
+
+    // the analysis ran on "sync:complete": the next upload cycle sends the day's workouts
+    const workoutsPath = `/users/${userId}/workouts/actions/batch-upload`;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(5_000);
+          return (await requestsTo(stack, workoutsPath, 'POST')).flatMap((r) => r.body).length;
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    const workouts = (await requestsTo(stack, workoutsPath, 'POST')).flatMap((r) => r.body);
+    expect(workouts.every((w: any) => w.dataSource === 'memory' && w.workoutTime > 120)).toBe(true);
+
+    // a second entry after the 60 s skip window: a full pass, nothing new read or sent
+    await page.clock.runFor(61_000);
+    await page.locator('ion-tab-button[data-tab="2"]').click();
+    await page.locator('ion-tab-button[data-tab="0"]').click();
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(2000);
+    await page.clock.runFor(65_000);
+    await page.waitForTimeout(1000);
+    expect((await simWatch(page)).acknowledged).toEqual(acknowledged);
+    expect(await requestsTo(stack, '/data/sync-blocks', 'PUT')).toHaveLength(acknowledged.length);
+    expect((await requestsTo(stack, workoutsPath, 'POST')).flatMap((r) => r.body)).toHaveLength(workouts.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
