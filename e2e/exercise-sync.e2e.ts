@@ -21,13 +21,24 @@ const WATCH = {
 interface SimWatchView {
   acknowledged: number[];
   waiting: number;
+  connected: boolean;
 }
 
 const simWatch = (page: Page) =>
   page.evaluate(() => {
     const w = (window as any).__zenvoraSim?.watch;
-    return w ? { acknowledged: [...w.acknowledged], waiting: w.blocks.length } : { acknowledged: [], waiting: -1 };
+    return w
+      ? { acknowledged: [...w.acknowledged], waiting: w.blocks.length, connected: w.peripheral.isConnected }
+      : { acknowledged: [], waiting: -1, connected: false };
   }) as Promise<SimWatchView>;
+
+/** The workouts the server was sent by the upload cycles, moving the page's clock on to the next cycle. */
+async function uploadedWorkouts(stack: Stack, page: Page, userId: number): Promise<any[]> {
+  await page.clock.runFor(5_000);
+  return (await requestsTo(stack, `/users/${userId}/workouts/actions/batch-upload`, 'POST')).flatMap((r) => r.body);
+}
+
+const startTimes = (workouts: any[]) => workouts.map((w) => w.workoutStartTime);
 
 /** A seeded user logged in with the watch paired, the app opened with the watch memory knob. */
 async function loggedInWithWatch(stack: Stack, email: string, memory: string) {
@@ -92,6 +103,65 @@ describe('exercise tab watch sync', () => {
     expect((await simWatch(page)).acknowledged).toEqual(acknowledged);
     expect(await requestsTo(stack, '/data/sync-blocks', 'PUT')).toHaveLength(acknowledged.length);
     expect((await requestsTo(stack, workoutsPath, 'POST')).flatMap((r) => r.body)).toHaveLength(workouts.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a watch that drops the link mid-sync: the reconnection reads the rest; every block stored, none twice', async () => {
+    const { context, page, errors, userId } = await loggedInWithWatch(stack, 'bea@example.org', 'day');
+    await expect.poll(async () => (await simWatch(page)).acknowledged.length, { timeout: 90_000, interval: 500 }).toBeGreaterThan(4);
+    await page.evaluate(() => (window as any).__zenvoraSim.watch.peripheral.dropLink());
+    await expect.poll(async () => (await simWatch(page)).connected).toBe(false);
+    // the manager's 15 s check reconnects the stored watch; its "watch-connected" starts the next pass
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(2_000);
+          return (await simWatch(page)).waiting;
+        },
+        { timeout: 90_000, interval: 1000 },
+      )
+      .toBe(0);
+    const { acknowledged } = await simWatch(page);
+    expect(new Set(acknowledged).size).toBe(acknowledged.length);
+    const uploaded = (await requestsTo(stack, '/data/sync-blocks', 'PUT')).map((r) => r.body.index);
+    expect(new Set(uploaded)).toEqual(new Set(acknowledged));
+    await expect.poll(async () => (await uploadedWorkouts(stack, page, userId)).length, { timeout: 60_000, interval: 500 }).toBeGreaterThan(0);
+    const workouts = await uploadedWorkouts(stack, page, userId);
+    expect(new Set(startTimes(workouts)).size).toBe(workouts.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload mid-sync: the blocks read again are taken in once; the workouts reach the server once', async () => {
+    const { context, page, errors, userId } = await loggedInWithWatch(stack, 'cai@example.org', 'day');
+    await expect.poll(async () => (await simWatch(page)).acknowledged.length, { timeout: 90_000, interval: 500 }).toBeGreaterThan(4);
+    // the simulated watch is made anew by the reload, with its whole memory again (as if no acknowledgement had come through)
+    await page.reload();
+    await expect.poll(async () => (await simWatch(page)).acknowledged.length, { timeout: 90_000, interval: 1000 }).toBeGreaterThan(20);
+    await expect.poll(async () => (await simWatch(page)).waiting, { timeout: 60_000 }).toBe(0);
+    await expect.poll(async () => (await uploadedWorkouts(stack, page, userId)).length, { timeout: 60_000, interval: 500 }).toBeGreaterThan(0);
+    await page.clock.runFor(65_000);
+    const workouts = await uploadedWorkouts(stack, page, userId);
+    expect(new Set(startTimes(workouts)).size).toBe(workouts.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('log-out: the tab lets the watch go and sends nothing more to it or for it', async () => {
+    const { context, page, errors } = await loggedInWithWatch(stack, 'dan@example.org', 'day');
+    await expect.poll(async () => (await simWatch(page)).waiting, { timeout: 90_000, interval: 1000 }).toBe(0);
+    const { acknowledged } = await simWatch(page);
+    await page.locator('ion-tab-button[data-tab="4"]').click();
+    await page.locator('page-tab-more .logout ion-button').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await simWatch(page)).connected, { timeout: 30_000 }).toBe(false);
+    const blocksSent = (await requestsTo(stack, '/data/sync-blocks', 'PUT')).length;
+    await page.clock.runFor(70_000);
+    await page.waitForTimeout(1000);
+    expect((await simWatch(page)).acknowledged).toEqual(acknowledged);
+    expect(await requestsTo(stack, '/data/sync-blocks', 'PUT')).toHaveLength(blocksSent);
     expect(errors).toEqual([]);
     await context.close();
   });
