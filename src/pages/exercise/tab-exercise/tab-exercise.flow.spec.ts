@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinks } from '../../../platform/logger';
 import { appInForegroundValue, firmwareNumber, parseFirmwareText, skipFullSequence, workoutModeByStream } from './tab-exercise.rules';
 import { ADDRESS, makeRig } from './tab-exercise.test-rig';
-import { firmwarePackageSource, type TabExerciseFlow } from './tab-exercise.flow';
+import type { TabExerciseFlow } from './tab-exercise.flow';
+import { firmwarePackageSource } from './tab-exercise.firmware.flow';
 import { FirmwareCache } from '../../shared/firmware-cache';
 import { MemoryFileSystem } from '../../../platform/files';
 import { crc32 } from '../../../ble/crc32';
@@ -488,13 +489,15 @@ describe('firmware update resumption', () => {
 
   it('without a release or a good package, or without the watch in update mode, nothing opens', async () => {
     const rig = makeRig();
-    const flow = await rig.start();
+    await rig.start();
     rig.setPackage(undefined);
-    await flow.resumeFirmwareUpdate('MERAK2');
+    rig.events.publish('watch:dfu-in-progress', 'MERAK2');
+    await run(100);
     expect(rig.ble.dfuSearches).toEqual([]);
     rig.setPackage({ release: { downloadUrl: 'https://x/a.zip', crc32: '1', applicationVersion: '1' }, zipPath: '/c/a.zip' });
     rig.ble.dfuDevice = undefined;
-    await flow.resumeFirmwareUpdate('MERAK2');
+    rig.events.publish('watch:dfu-in-progress', 'MERAK2');
+    await run(100);
     expect(rig.ble.dfuSearches).toEqual(['MERAK2-0001']);
     expect(rig.dfuOpened).toEqual([]);
   });

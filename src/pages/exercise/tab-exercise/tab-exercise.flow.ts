@@ -18,37 +18,28 @@ import type { DfuTopics } from '../../../dfu/dfu-topics';
 import type { AppInfo } from '../../../platform/app-info';
 import type { AppPlatform } from '../../../platform/app-platform';
 import type { EventBus } from '../../../platform/events';
-import type { KeyValueStore } from '../../../platform/kv-store';
 import { Logger } from '../../../platform/logger';
-import type { AlertPort } from '../../../platform/ui';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { BleTopics } from '../../../providers/ble/ble-topics';
 import { runWatchSync, SYNC_BLOCK_PAUSE_MS, type SyncRunOutcome } from '../../../providers/ble/watch-sync-run';
 import { systemClock, type StoreClock } from '../../../providers/store/clock';
 import type { StoreTopics } from '../../../providers/store/store-topics';
-import type { FirmwareRelease, UserInfo } from '../../../providers/store/types';
+import type { UserInfo } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import { delay } from '../../../utils/async';
-import type { FirmwareCache } from '../../shared/firmware-cache';
+import { TabFirmware, type TabFirmwareDeps } from './tab-exercise.firmware.flow';
 import { DeviceTypes } from '../../../utils/device-types';
 import {
   APP_IN_BACKGROUND,
-  FIRMWARE_FALLBACK,
   appInForegroundValue,
   localDateText,
-  parseFirmwareText,
   skipFullSequence,
   workoutModeByStream,
 } from './tab-exercise.rules';
 
 const log = new Logger('TabExercisePage');
 
-export const DFU_DONE_KEY = 'dfuDone';
 export const BAND_SERVICE = 'fc00';
-export const DEVICE_INFO_SERVICE = '180a';
-export const SOFTWARE_REVISION = '2a28';
-/** The "more" tab. */
-export const MORE_TAB_INDEX = 4;
 
 /** The waits of the tab; tests and benchmarks may shorten the block pause. */
 export const TabTiming = {
@@ -61,7 +52,6 @@ export const TabTiming = {
   passBusyMs: 20_000,
   runBusyMs: 30_000,
   pollMs: 5000,
-  firmwarePromptMs: 500,
 } as const;
 
 /** Operation-mode values of the raw stream. */
@@ -91,34 +81,14 @@ export type TabDevice = Pick<
 
 export type TabTopics = ApiTopics & BleTopics & DfuTopics & StoreTopics;
 
-/** A firmware package ready for the update page. */
-export interface FirmwarePackage {
-  release: FirmwareRelease;
-  zipPath: string;
-}
-
-export interface TabExerciseDeps {
+export interface TabExerciseDeps extends TabFirmwareDeps {
   events: EventBus<TabTopics>;
-  ble: Pick<BleServiceProvider, 'getWatchInformation' | 'setWatchInformation' | 'writeProfileIntoWatch' | 'writeCurrentTimeToQuira' | 'read' | 'disconnect'> & {
+  ble: TabFirmwareDeps['ble'] & Pick<BleServiceProvider, 'writeCurrentTimeToQuira' | 'disconnect'> & {
     getConnectedDevice(address: string): TabDevice | null;
-    /** The watch found and connected in its update mode (its name with " DFU-"), or nothing. */
-    isDfu(name: string): Promise<unknown>;
   };
-  store: Pick<UserServiceProvider, 'getUserInfo' | 'processSyncBlock' | 'uploadRawSyncBlock' | 'saveCadenceRecord' | 'saveDailyTeq' | 'checkFirmwareVersion'>;
-  storage: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+  store: TabFirmwareDeps['store'] & Pick<UserServiceProvider, 'getUserInfo' | 'processSyncBlock' | 'uploadRawSyncBlock' | 'saveCadenceRecord' | 'saveDailyTeq'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os' | 'onResume' | 'onPause'>;
   appInfo: Pick<AppInfo, 'exitApp'>;
-  alerts: AlertPort;
-  /** Selects a tab of the tab page by index. */
-  selectTab(index: number): Promise<unknown>;
-  /**
-   * The release for the device type with its package in the cache: a cached package is used when
-   * its CRC-32 is the release's, else it is downloaded. Nothing when there is no release or no good
-   * package could be had.
-   */
-  firmwarePackage(deviceType: string): Promise<FirmwarePackage | undefined>;
-  /** Opens the firmware-update page as a modal; settles when it has closed. */
-  openDfu(params: { device: unknown; zipPath: string; alreadyInDFU: boolean; crc32: string }): Promise<void>;
   /** The screen's day figures and charts (the exercise screen builds them). */
   refreshFigures?(): Promise<void>;
   initChart?(): Promise<void>;
@@ -131,32 +101,6 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e);
 }
 
-function isRelease(answer: unknown): answer is FirmwareRelease {
-  const r = answer as (FirmwareRelease & { error?: unknown }) | null | undefined;
-  return !!r && typeof r === 'object' && !r.error && typeof r.downloadUrl === 'string';
-}
-
-/**
- * The package source of the update resumption: the server's release for the device type, its
- * package from the firmware cache (kept only when its CRC-32 is the release's, else downloaded).
- */
-export function firmwarePackageSource(
-  store: Pick<UserServiceProvider, 'checkFirmwareVersion'>,
-  cache: Pick<FirmwareCache, 'obtain' | 'pathOf'>,
-): (deviceType: string) => Promise<FirmwarePackage | undefined> {
-  return async (deviceType) => {
-    const answer = await store.checkFirmwareVersion({ deviceType });
-    if (!isRelease(answer) || typeof answer.crc32 !== 'string') return undefined;
-    const state = await cache.obtain(answer);
-    const zipPath = cache.pathOf(answer);
-    if (state !== 'ready' || !zipPath) {
-      log.warn('firmware update resumption: no package for the release (' + state + ')');
-      return undefined;
-    }
-    return { release: answer, zipPath };
-  };
-}
-
 export class TabExerciseFlow {
   myWatch: TabDevice | null = null;
   watchInfo: WatchInfo | null = null;
@@ -166,12 +110,15 @@ export class TabExerciseFlow {
   exercising = false;
   pageActivated = true;
   workoutMode = false;
-  dfuDone = false;
   cadenceUpdatedAt = 0;
   readingBlockIndex = 0;
   readonly crcMismatchList = new Map<number, number>();
   heartRate: number | undefined;
   battery: number | undefined;
+  /** A firmware update finished: the next profile write is the full settings set. */
+  get dfuDone(): boolean {
+    return this.firmware.dfuDone;
+  }
   /** The outcome of the last sync run (for the screen and tests). */
   lastRun: SyncRunOutcome | undefined;
 
@@ -185,13 +132,12 @@ export class TabExerciseFlow {
   private passes: Promise<void> = Promise.resolve();
   private waiting: { writeProfile: boolean; done: Promise<void> } | undefined;
   /** The address of a watch whose firmware text could not be read: the fallback holds for it in memory. */
-  private firmwareUnread: string | undefined;
-  private prompt: Promise<unknown> | undefined;
   /** Raised by log-out and destruction: work begun before stops at its next step. */
   private generation = 0;
   private destroyed = false;
   private readonly removers: Array<() => void> = [];
   private readonly clock: StoreClock;
+  private readonly firmware: TabFirmware;
 
   private readonly onConnected = (firstPairing: boolean | undefined) => {
     if (firstPairing === true) return;
@@ -205,19 +151,22 @@ export class TabExerciseFlow {
     this.battery = undefined;
     this.dropStreams();
   };
-  private readonly onDfuInProgress = (deviceType: string) => void this.resumeFirmwareUpdate(deviceType);
-  private readonly onDfuDone = () => {
-    this.dfuDone = true;
-    this.deps.storage.set(DFU_DONE_KEY, true).catch((e: unknown) => log.warn('storing dfuDone: ' + text(e)));
-  };
+  private readonly onDfuInProgress = (deviceType: string) => void this.firmware.resumeFirmwareUpdate(deviceType);
+  private readonly onDfuDone = () => this.firmware.updateDone();
   private readonly onLogout = () => void this.logout();
 
   constructor(private readonly deps: TabExerciseDeps) {
     this.clock = deps.clock ?? systemClock;
-    deps.storage
-      .get<boolean>(DFU_DONE_KEY)
-      .then((v) => (this.dfuDone = this.dfuDone || v === true))
-      .catch((e: unknown) => log.warn('reading dfuDone: ' + text(e)));
+    this.firmware = new TabFirmware(deps, {
+      watchInfo: () => this.watchInfo,
+      setWatchInfo: (info) => (this.watchInfo = info),
+      device: () => this.myWatch,
+      user: () => this.user,
+      active: () => this.pageActivated,
+      setSyncing: (on) => (this.syncing = on),
+      generation: () => this.generation,
+      later: (ms, run) => this.later(ms, run),
+    });
     this.notifyWatchConnection();
     deps.events.subscribe('watch:dfu-in-progress', this.onDfuInProgress);
     deps.events.subscribe('dfu:done', this.onDfuDone);
@@ -260,7 +209,7 @@ export class TabExerciseFlow {
     await this.figures();
     if (!(await this.readUserAndWatch())) return;
     await this.deps.initChart?.().catch((e: unknown) => log.warn('charts: ' + text(e)));
-    await this.readWatchStatus(this.dfuDone);
+    await this.readWatchStatus(this.firmware.dfuDone);
   }
 
   /** The tab has been shown / left. */
@@ -275,7 +224,7 @@ export class TabExerciseFlow {
       const watchInfo = await this.deps.ble.getWatchInformation();
       if (generation !== this.generation) return false;
       this.user = user;
-      this.watchInfo = watchInfo && watchInfo.address === this.firmwareUnread ? { ...watchInfo, firmware: FIRMWARE_FALLBACK } : watchInfo;
+      this.watchInfo = this.firmware.withFallback(watchInfo);
       return true;
     } catch (e) {
       log.log('user or watch not read: ' + text(e));
@@ -319,7 +268,7 @@ export class TabExerciseFlow {
     this.stopPoll();
     const address = this.watchInfo?.address;
     this.watchInfo = null;
-    this.firmwareUnread = undefined;
+    this.firmware.forget();
     this.user = undefined;
     this.myWatch = null;
     this.syncing = false;
@@ -386,9 +335,9 @@ export class TabExerciseFlow {
     await this.sleep(TabTiming.betweenStepsMs);
     if (!on()) return;
     await this.figures();
-    if (writeProfile && on()) await this.writeProfileAndFirmware(device);
+    if (writeProfile && on()) await this.firmware.writeProfileAndFirmware();
     this.loading = false;
-    if (on()) await this.checkFirmware();
+    if (on()) await this.firmware.checkFirmware();
   }
 
   private async quiraPass(device: TabDevice, info: WatchInfo): Promise<void> {
@@ -560,97 +509,6 @@ export class TabExerciseFlow {
     } finally {
       this.syncing = false;
     }
-  }
-
-  private async writeProfileAndFirmware(device: TabDevice): Promise<void> {
-    const info = this.watchInfo;
-    if (!info) return;
-    this.syncing = true;
-    let firmware: string | undefined;
-    try {
-      await this.deps.ble.writeProfileIntoWatch(this.user as UserInfo, this.dfuDone);
-      this.dfuDone = false;
-      await this.deps.storage.remove(DFU_DONE_KEY);
-      firmware = parseFirmwareText(await this.deps.ble.read(info.address ?? '', DEVICE_INFO_SERVICE, SOFTWARE_REVISION));
-    } catch (e) {
-      log.warn('profile write or firmware read failed: ' + text(e));
-    }
-    try {
-      if (this.myWatch !== device || this.watchInfo !== info) return;
-      if (firmware === undefined) {
-        // in memory only: the stored text stays what the watch last told
-        this.firmwareUnread = info.address;
-        this.watchInfo = { ...info, firmware: FIRMWARE_FALLBACK };
-        return;
-      }
-      this.firmwareUnread = undefined;
-      this.watchInfo = { ...info, firmware };
-      // the stored record may have changed (or gone, at a log-out) meanwhile: only the firmware is written, into the same watch's record
-      const stored = await this.deps.ble.getWatchInformation();
-      if (stored?.address === info.address) await this.deps.ble.setWatchInformation({ ...stored, firmware });
-    } catch (e) {
-      log.warn('saving the firmware text failed: ' + text(e));
-    } finally {
-      this.syncing = false;
-    }
-  }
-
-  private async checkFirmware(): Promise<void> {
-    const info = this.watchInfo;
-    if (!info) return;
-    let answer: unknown;
-    try {
-      answer = await this.deps.store.checkFirmwareVersion({ application: info.firmware, deviceType: info.deviceType ?? '' });
-    } catch (e) {
-      log.warn('firmware check: ' + text(e));
-      return;
-    }
-    if (!isRelease(answer) || !this.pageActivated || this.prompt) return;
-    const generation = this.generation;
-    this.prompt = this.deps.alerts
-      .present({
-        header: 'New firmware available',
-        message: 'Do you want to upgrade now?',
-        backdropDismiss: false,
-        buttons: [
-          { text: 'No', role: 'cancel' },
-          {
-            text: 'Yes',
-            handler: () => {
-              void this.deps.selectTab(MORE_TAB_INDEX);
-              this.later(TabTiming.firmwarePromptMs, () => {
-                if (generation === this.generation) this.deps.events.publish('user:firmware-update');
-              });
-            },
-          },
-        ],
-      })
-      .then((handle) => handle.onDidDismiss())
-      .catch((e: unknown) => log.warn('firmware prompt: ' + text(e)))
-      .finally(() => (this.prompt = undefined));
-  }
-
-  /** The watch was found in its update mode: the update page on the watch in that mode, with a package whose CRC-32 is the release's. */
-  async resumeFirmwareUpdate(deviceType: string): Promise<void> {
-    const generation = this.generation;
-    const pkg = await this.deps.firmwarePackage(deviceType).catch((e: unknown) => {
-      log.warn('firmware package: ' + text(e));
-      return undefined;
-    });
-    if (!pkg || generation !== this.generation) return;
-    const info = this.watchInfo ?? (await this.deps.ble.getWatchInformation().catch(() => null));
-    if (!info?.name) {
-      log.warn('firmware update resumption: no watch record');
-      return;
-    }
-    const device = await this.deps.ble.isDfu(info.name).catch(() => undefined);
-    if (!device || generation !== this.generation) {
-      log.warn('firmware update resumption: the watch was not found in its update mode');
-      return;
-    }
-    await this.deps
-      .openDfu({ device, zipPath: pkg.zipPath, alreadyInDFU: true, crc32: pkg.release.crc32 })
-      .catch((e: unknown) => log.warn('update page: ' + text(e)));
   }
 
   // ---- helpers ----------------------------------------------------------------------------------

@@ -8,7 +8,8 @@ import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../../placeholder-page';
 import { FirmwareCache } from '../../shared/firmware-cache';
-import { TabExerciseFlow, firmwarePackageSource } from './tab-exercise.flow';
+import { firmwarePackageSource } from './tab-exercise.firmware.flow';
+import { TabExerciseFlow } from './tab-exercise.flow';
 
 /**
  * The first tab. Its screen comes later; it already runs the tab's watch logic (the status pass,

@@ -12,7 +12,8 @@ import { StaticPlatform, type OperatingSystem } from '../../../platform/app-plat
 import { Events } from '../../../platform/events';
 import { RecordingAlertPort } from '../../../platform/fakes/ui';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../platform/kv-store';
-import { TabExerciseFlow, type FirmwarePackage, type TabDevice, type TabExerciseDeps, type TabTopics } from './tab-exercise.flow';
+import type { FirmwarePackage } from './tab-exercise.firmware.flow';
+import { TabExerciseFlow, type TabDevice, type TabExerciseDeps, type TabTopics } from './tab-exercise.flow';
 
 export const ADDRESS = 'C0:FF:EE:00:00:01';
 
