@@ -5,8 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { writeIndexedDb } from './idb';
-import { control, openPage, requestsTo, useStack, type Stack } from './stack';
+import { control, openPage, requestsTo, storeLoggedInUser, useStack, type Stack } from './stack';
 
 const WATCH = {
   name: 'MERAK2-0417',
@@ -49,15 +48,7 @@ async function loggedInWithWatch(stack: Stack, email: string, memory: string) {
   });
   const opened = await openPage(stack, 'en-US', { fakeClock: true });
   const { page } = opened;
-  await page.goto(`${stack.baseUrl}/`);
-  await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-    hasLoggedIn: userId,
-    credentials: [{ userId, isVerified: true }],
-    disclaimer_accepted: true,
-    watch: WATCH,
-  });
-  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+  await storeLoggedInUser(stack, page, { userId, token }, WATCH);
   await page.goto(`${stack.baseUrl}/?watchMemory=${memory}`);
   return { ...opened, userId };
 }
