@@ -287,11 +287,13 @@ export class TabExerciseFlow {
     }
     const entry: { writeProfile: boolean; done: Promise<void> } = { writeProfile, done: Promise.resolve() };
     this.waiting = entry;
-    entry.done = this.passes.then(() => {
-      if (this.waiting === entry) this.waiting = undefined;
-      return this.destroyed ? undefined : this.statusPass(entry.writeProfile);
-    });
-    this.passes = entry.done.catch((e: unknown) => log.warn('status pass: ' + text(e)));
+    entry.done = this.passes
+      .then(() => {
+        if (this.waiting === entry) this.waiting = undefined;
+        return this.destroyed ? undefined : this.statusPass(entry.writeProfile);
+      })
+      .catch((e: unknown) => log.warn('status pass failed: ' + text(e)));
+    this.passes = entry.done;
     return entry.done;
   }
 
