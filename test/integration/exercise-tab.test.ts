@@ -1,4 +1,4 @@
-/**
+import { afterEach, describe, expect, it, vi } from 'vitest';
  * The exercise tab's watch logic against the simulated watch and QUIRA through the real BLE
  * manager, with the store on sql.js and the stand-in server: the worn watch's heart rate, a
  * session ended on the watch (operation mode on the raw stream) that forces a run of the current
@@ -11,22 +11,11 @@ import { SimulatedWatch } from '../../sim/watch';
 import { buildWatchMemory } from '../../sim/watch-memory';
 import { StaticPlatform } from '../../src/platform/app-platform';
 import { RecordingAlertPort } from '../../src/platform/fakes/ui';
-import { setLogSinks } from '../../src/platform/logger';
 import { BleServiceProvider } from '../../src/providers/ble-service';
 import { TabExerciseFlow } from '../../src/pages/exercise/tab-exercise/tab-exercise.flow';
-import { StandInStack } from './store-rig';
+import { useStandInStack } from './store-rig';
 
-const stack = new StandInStack();
-let restoreLogs: () => void;
-beforeAll(async () => {
-  await stack.start();
-  restoreLogs = setLogSinks([]);
-});
-afterAll(async () => {
-  restoreLogs();
-  await stack.stop();
-});
-beforeEach(() => stack.control('/__control/reset', {}));
+const stack = useStandInStack();
 
 const ANA = { email: 'ana@example.org', password: 'correct-horse-9', profile: { firstName: 'Ana', gender: 'female', birthYear: '04/1990', weight: 143, height: 66, maxHr: 190 } };
 let cleanUp: Array<() => void> = [];

@@ -3,30 +3,19 @@
  * into the store on sql.js, uploaded to the stand-in server over loopback, and the workout found in
  * them scored and saved after "sync:complete".
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/central';
 import { SyncBlockBuilder, SYNC_MAGIC } from '../../sim/sync-block-builder';
 import { SimulatedWatch } from '../../sim/watch';
 import { ZekDevice } from '../../src/ble/zek-device';
 import type { Events } from '../../src/platform/events';
-import { setLogSinks } from '../../src/platform/logger';
 import { runWatchSync, type SyncRunDeps } from '../../src/providers/ble/watch-sync-run';
 import type { ZonedClock } from '../../src/providers/store/clock';
 import { createTableSql } from '../../src/providers/store/schema';
 import type { UserServiceProvider } from '../../src/providers/user-service';
-import { StandInStack } from './store-rig';
+import { useStandInStack } from './store-rig';
 
-const stack = new StandInStack();
-let restoreLogs: () => void;
-beforeAll(async () => {
-  await stack.start();
-  restoreLogs = setLogSinks([]);
-});
-afterAll(async () => {
-  restoreLogs();
-  await stack.stop();
-});
-beforeEach(() => stack.control('/__control/reset', {}));
+const stack = useStandInStack();
 afterEach(() => vi.useRealTimers());
 
 // the phone is two hours east of UTC; the watch counts local seconds
