@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+/**
  * The exercise tab's watch logic against the simulated watch and QUIRA through the real BLE
  * manager, with the store on sql.js and the stand-in server: the worn watch's heart rate, a
  * session ended on the watch (operation mode on the raw stream) that forces a run of the current
  * block, and the QUIRA's clock and run.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/central';
 import { SimulatedQuira } from '../../sim/quira';
 import { SimulatedWatch } from '../../sim/watch';
