@@ -139,7 +139,7 @@ describe('exercise tab watch sync', () => {
     await context.close();
   });
 
-  it('log-out: the tab lets the watch go and sends nothing more to it or for it', async () => {
+  it('log-out and another user: the tab lets the watch go; nothing more is read or sent, and nothing of the first user for the next', async () => {
     const { context, page, errors } = await loggedInWithWatch(stack, 'dan@example.org', 'day');
     await expect.poll(async () => (await simWatch(page)).waiting, { timeout: 90_000, interval: 1000 }).toBe(0);
     const { acknowledged } = await simWatch(page);
@@ -153,6 +153,23 @@ describe('exercise tab watch sync', () => {
     await page.waitForTimeout(1000);
     expect((await simWatch(page)).acknowledged).toEqual(acknowledged);
     expect(await requestsTo(stack, '/data/sync-blocks', 'PUT')).toHaveLength(blocksSent);
+
+    // another user logs in on the phone: no watch of theirs, nothing of the first user's sent for them
+    const other = await control<{ userId: number }>(stack, '/users/seed', {
+      email: 'eve@example.org',
+      password: 'pw-654321',
+      profile: { firstName: 'Eve', lastName: 'Sá', birthYear: '03/1985', gender: 'female', weight: 150, height: 65, maxHr: 180 },
+    });
+    await page.locator('page-user-welcome ion-button.login').click();
+    await page.locator('page-user-login ion-input.identifier input').fill('eve@example.org');
+    await page.locator('page-user-login ion-input.password input').fill('pw-654321');
+    await page.locator('page-user-login ion-button.submit').click();
+    await expect.poll(() => page.locator('page-tabs').count(), { timeout: 30_000 }).toBe(1);
+    await page.clock.runFor(70_000);
+    await page.waitForTimeout(1000);
+    expect((await simWatch(page)).acknowledged).toEqual(acknowledged);
+    expect(await requestsTo(stack, '/data/sync-blocks', 'PUT')).toHaveLength(blocksSent);
+    expect(await requestsTo(stack, `/users/${other.userId}/workouts/actions/batch-upload`, 'POST')).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
