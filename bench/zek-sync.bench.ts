@@ -19,9 +19,15 @@ function cpuMs(start: NodeJS.CpuUsage): number {
   return (used.user + used.system) / 1000;
 }
 
-async function makeWatch(count: number): Promise<{ central: SimulatedCentral; watch: SimulatedWatch }> {
+/** The simulated link's packets: their size and the time between them (0: as fast as the event loop goes). */
+export interface LinkPace {
+  packetSize: number;
+  packetIntervalMs: number;
+}
+
+export async function makeWatch(count: number, pace: LinkPace = { packetSize: 20, packetIntervalMs: 0 }): Promise<{ central: SimulatedCentral; watch: SimulatedWatch }> {
   const central = new SimulatedCentral();
-  const watch = new SimulatedWatch(central, { address: 'BE:NC:H0:00:00:01', packetSize: 20, packetIntervalMs: 0 });
+  const watch = new SimulatedWatch(central, { address: 'BE:NC:H0:00:00:01', ...pace });
   for (let i = 0; i < count; i++) watch.addBlock(buildTypicalBlock(1000 + i, 1_700_000_000 + i * 4000));
   return { central, watch };
 }
@@ -43,9 +49,9 @@ async function appSync(count: number): Promise<number> {
   return ms;
 }
 
-/** The simulated link alone: the same start/stream/ack exchanges with a bare subscriber. */
-async function linkOnly(count: number): Promise<number> {
-  const { central, watch } = await makeWatch(count);
+/** The simulated link alone: the same start/stream/ack exchanges with a bare subscriber; CPU and wall milliseconds. */
+export async function linkOnlyTimes(count: number, pace?: LinkPace): Promise<{ cpu: number; wall: number }> {
+  const { central, watch } = await makeWatch(count, pace);
   const u = SIM_WATCH_UUIDS;
   await new Promise<void>((resolve, reject) => central.connect(watch.address).subscribe({ next: () => resolve(), error: reject }));
   let received = 0;
@@ -57,6 +63,7 @@ async function linkOnly(count: number): Promise<number> {
   });
   central.startNotification(watch.address, u.syncService, u.syncControl).subscribe((v) => (lastControl = v));
   const start = process.cpuUsage();
+  const began = performance.now();
   for (let i = 0; i < count; i++) {
     received = 0;
     const complete = new Promise<void>((r) => (done = r));
@@ -66,7 +73,11 @@ async function linkOnly(count: number): Promise<number> {
     await central.write(watch.address, u.syncService, u.syncControl, Uint8Array.of(0x04, ...id));
     await Promise.resolve();
   }
-  return cpuMs(start);
+  return { cpu: cpuMs(start), wall: performance.now() - began };
+}
+
+async function linkOnly(count: number): Promise<number> {
+  return (await linkOnlyTimes(count)).cpu;
 }
 
 export async function run(): Promise<void> {

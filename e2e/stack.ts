@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type StandInServer } from '../server/app';
+import { writeIndexedDb } from './idb';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = resolve(root, 'dist', 'sim', 'browser');
@@ -149,4 +150,22 @@ export async function control<T = any>(stack: Stack, path: string, body?: unknow
 export async function requestsTo(stack: Stack, path: string, method?: string): Promise<Array<{ path: string; body: any; method: string }>> {
   const log = await control<Array<{ path: string; body: any; method: string }>>(stack, '/requests');
   return log.filter((r) => r.path === path && (!method || r.method === method));
+}
+
+/**
+ * Leaves in the page's storage what a log-in and a pairing leave: the stored user, its credential
+ * record and token, the accepted disclaimer and the paired watch (the page is on the welcome page
+ * then; the caller reloads or navigates so that the app starts with them).
+ */
+export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch: Record<string, unknown>): Promise<void> {
+  const { userId, token } = user;
+  await page.goto(`${stack.baseUrl}/`);
+  await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
+  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
+    hasLoggedIn: userId,
+    credentials: [{ userId, isVerified: true }],
+    disclaimer_accepted: true,
+    watch,
+  });
+  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
 }

@@ -2,7 +2,7 @@ import CRC32 from 'crc-32';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
-import { control, openPage, requestsTo, useStack } from './stack';
+import { control, openPage, requestsTo, storeLoggedInUser, useStack } from './stack';
 
 /** The watch settings page on the simulated phone, with the simulated "MERAK2" of the local run. */
 describe('watch settings', () => {
@@ -63,15 +63,7 @@ describe('watch settings', () => {
   it('opens from the more tab: the connected watch\'s device actions, "Open Settings"', async () => {
     const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '1990', gender: 'female', weight: 140 } });
     const { context, page, errors } = await openPage(stack);
-    await page.goto(`${stack.baseUrl}/`);
-    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-    await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-      hasLoggedIn: userId,
-      credentials: [{ userId, isVerified: true }],
-      disclaimer_accepted: true,
-      watch: WATCH,
-    });
-    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    await storeLoggedInUser(stack, page, { userId, token }, WATCH);
     await page.reload();
     await page.locator('ion-tab-button[data-tab="4"]').click({ timeout: 30_000 });
     const more = page.locator('page-tab-more');

@@ -70,6 +70,7 @@ export const PUSHED_PAGES: PageLink[] = [
     segment: 'disclaimer',
     load: () => import('../pages/account/user-disclaimer/user-disclaimer.page').then((m) => m.UserDisclaimerPage),
   },
+  { name: 'DfuModalPage', segment: 'firmware-update', load: () => watch().then((m) => m.DfuModalPage) },
 ];
 
 /**

@@ -36,7 +36,7 @@ export async function openPageModal(
     componentProps: params,
     ...(options.cssClass ? { cssClass: options.cssClass } : {}),
     backdropDismiss: false,
-    ...modalTransitionOptions(options.enter ?? 'ModalEnterFadeIn', options.leave),
+    ...modalTransitionOptions(options.enter === 'standard' ? undefined : (options.enter ?? 'ModalEnterFadeIn'), options.leave),
   });
   await modal.present();
   if (options.waitForClose !== false) await modal.onDidDismiss();

@@ -1,6 +1,6 @@
 /**
  * The app as the phone runs it: its version, the hardware back button and leaving the app.
- * (Coming back to the foreground is `AppPlatform.onResume`.)
+ * (Coming back to the foreground and going to the background are `AppPlatform.onResume` and `onPause`.)
  * Bindings: native/native-app-info.ts (phones), sim/sim-app-info.ts (simulated phone, desktop browser).
  */
 export interface AppVersion {

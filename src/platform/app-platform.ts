@@ -11,6 +11,8 @@ export interface AppPlatform {
   ready(): Promise<void>;
   /** Registers a handler for each return of the app to the foreground; returns the remover. */
   onResume(handler: () => void): () => void;
+  /** Registers a handler for each move of the app to the background; returns the remover. */
+  onPause(handler: () => void): () => void;
   /** The phone's first preferred language as reported (for example "pt-BR"), or null. */
   preferredLanguage(): Promise<string | null>;
 }
@@ -26,6 +28,7 @@ export function isIos(p: AppPlatform): boolean {
 /** A platform with fixed answers: Node tests and the desktop browser. */
 export class StaticPlatform implements AppPlatform {
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly pauseHandlers = new Set<() => void>();
 
   constructor(
     readonly isPhone: boolean,
@@ -40,8 +43,16 @@ export class StaticPlatform implements AppPlatform {
     this.resumeHandlers.add(handler);
     return () => this.resumeHandlers.delete(handler);
   }
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
   preferredLanguage(): Promise<string | null> {
     return Promise.resolve(this.language);
+  }
+  /** Test hook: the app went to the background. */
+  pause(): void {
+    for (const h of [...this.pauseHandlers]) h();
   }
   /** Test hook: the app came back to the foreground. */
   resume(): void {

@@ -4,6 +4,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer, type StandInServer } from '../../server/app';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiProvider } from '../../src/api/api';
 import { StaticPlatform } from '../../src/platform/app-platform';
 import { Events } from '../../src/platform/events';
@@ -13,6 +14,7 @@ import { FetchHttpClient, type HttpClientPort, type HttpRequest } from '../../sr
 import { KeyValueStore, MemoryKeyValueBackend } from '../../src/platform/kv-store';
 import { StaticNetworkInformation } from '../../src/platform/network';
 import { MemoryProtectedStorage } from '../../src/platform/protected-storage';
+import { setLogSinks } from '../../src/platform/logger';
 import { SqlJsDatabaseFactory } from '../../src/platform/web/sql-sqljs';
 import { StaticTranslator } from '../../src/platform/translate';
 import { RecordingBrowserPort, RecordingToastPort } from '../../src/platform/fakes/ui';
@@ -92,4 +94,23 @@ export class StandInStack {
     this.s.ctx.requests.length = 0;
     return { ...r, userId: userId as number, token: token as string };
   }
+}
+
+/**
+ * One stand-in stack for the calling test file, with the logs silenced: started before its tests,
+ * emptied before each and stopped after them.
+ */
+export function useStandInStack(): StandInStack {
+  const stack = new StandInStack();
+  let restoreLogs: () => void = () => undefined;
+  beforeAll(async () => {
+    await stack.start();
+    restoreLogs = setLogSinks([]);
+  });
+  afterAll(async () => {
+    restoreLogs();
+    await stack.stop();
+  });
+  beforeEach(() => stack.control('/__control/reset', {}));
+  return stack;
 }

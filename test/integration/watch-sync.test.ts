@@ -3,31 +3,20 @@
  * into the store on sql.js, uploaded to the stand-in server over loopback, and the workout found in
  * them scored and saved after "sync:complete".
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/central';
 import { SyncBlockBuilder, SYNC_MAGIC } from '../../sim/sync-block-builder';
 import { SimulatedWatch } from '../../sim/watch';
 import { ZekDevice } from '../../src/ble/zek-device';
-import { ZekSyncBlock } from '../../src/ble/zek-sync-block';
 import type { Events } from '../../src/platform/events';
-import { setLogSinks } from '../../src/platform/logger';
+import { runWatchSync, type SyncRunDeps } from '../../src/providers/ble/watch-sync-run';
 import type { ZonedClock } from '../../src/providers/store/clock';
 import { createTableSql } from '../../src/providers/store/schema';
 import type { UserServiceProvider } from '../../src/providers/user-service';
-import { StandInStack } from './store-rig';
+import { useStandInStack } from './store-rig';
 import { SyncBlockQueue } from '../../src/providers/store/sync-block-queue';
 
-const stack = new StandInStack();
-let restoreLogs: () => void;
-beforeAll(async () => {
-  await stack.start();
-  restoreLogs = setLogSinks([]);
-});
-afterAll(async () => {
-  restoreLogs();
-  await stack.stop();
-});
-beforeEach(() => stack.control('/__control/reset', {}));
+const stack = useStandInStack();
 afterEach(() => vi.useRealTimers());
 
 // the phone is two hours east of UTC; the watch counts local seconds
@@ -68,28 +57,19 @@ async function connectWatch() {
   return { watch, device };
 }
 
-/**
- * The exercise tab's sync run, as far as the store sees it: every waiting block (and the
- * unfinished one once it is filled to 100 or more) read, handed to the store, acknowledged only
- * after the store took it; "sync:complete" after the last one. False when a block failed.
- */
-async function syncRun(device: ZekDevice, store: UserServiceProvider, events: Pick<Events, 'publish'>) {
-  const counts = await device.sendSyncGet();
-  const reads = counts.totalBlock + (counts.currentBlock >= 100 ? 1 : 0);
-  if (reads === 0) return false;
-  for (let i = 0; i < reads; i++) {
-    const bytes = await device.readOneSyncBlock();
-    if (!bytes) return false;
-    const block = new ZekSyncBlock(bytes);
-    try {
-      await store.processSyncBlock(block, WATCH_INFO);
-    } catch {
-      return false;
-    }
-    void device.sendSyncAck(block.blockId!);
-  }
-  events.publish('sync:complete', { deviceName: WATCH_INFO.name, deviceSn: WATCH_INFO.deviceSn });
-  return true;
+/** The production sync run over the simulated link, without its pauses; true when it published "sync:complete". */
+async function syncRun(
+  device: ZekDevice,
+  store: UserServiceProvider,
+  events: Pick<Events, 'publish'>,
+  crcMismatches = new Map<number, number>(),
+  more: Partial<SyncRunDeps> = {},
+) {
+  const outcome = await runWatchSync(
+    { device, store, watch: WATCH_INFO, crcMismatches, pauseMs: 0, publishComplete: (payload) => events.publish('sync:complete', payload), ...more },
+    false,
+  );
+  return outcome.kind === 'complete';
 }
 
 async function loggedInStore() {
@@ -210,6 +190,47 @@ describe('a watch sync into the store and the server', () => {
     const body = { deviceName: 'MERAK2', blockId: 9, index: 'syncBlock9', rawBlock: { error: 'crc failed' }, heartrateRecords: [], cadenceRecords: [], sleepRecords: [], workoutRecords: [], deviceSummary: [] };
     expect(await store.uploadRawSyncBlock(body)).toEqual({ blockId: 9 });
     expect(await stack.control('/__control/sync-block-failures')).toMatchObject([{ deviceName: 'MERAK2', blockId: 9, index: 'syncBlock9' }]);
+  });
+
+  it('a block whose CRC fails in two runs is dropped from the watch and reported; the third run takes the rest', async () => {
+    const { store, events, summaries } = await loggedInStore();
+    const { watch, device } = await connectWatch();
+    const { first, second } = watchMemory();
+    watch.addBlock(first);
+    watch.addBlock(second);
+    const mismatches = new Map<number, number>();
+    watch.faults.flipByte = { mode: 'always', index: 100 };
+
+    expect(await syncRun(device, store, events, mismatches)).toBe(false);
+    expect(mismatches.get(1)).toBe(1);
+    expect(watch.acknowledged).toEqual([]);
+    expect(await syncRun(device, store, events, mismatches)).toBe(false);
+    await vi.waitFor(() => expect(watch.acknowledged).toEqual([1]));
+    expect(mismatches.has(1)).toBe(false);
+    await vi.waitFor(async () =>
+      expect(await stack.control('/__control/sync-block-failures')).toMatchObject([{ deviceName: 'MERAK2', blockId: 1, index: 'syncBlock1' }]),
+    );
+
+    watch.faults.flipByte = undefined;
+    expect(await syncRun(device, store, events, mismatches)).toBe(true);
+    await vi.waitFor(() => expect(watch.acknowledged).toEqual([1, 2]));
+    expect(await count(store, 'brelta_sync_block')).toBe(1);
+    expect(summaries).toHaveLength(0);
+  });
+
+  it('a link that drops mid-block ends the run with nothing acknowledged that was not stored', async () => {
+    const { store, events } = await loggedInStore();
+    const { watch, device } = await connectWatch();
+    const { first, second } = watchMemory();
+    watch.addBlock(first);
+    watch.addBlock(second);
+    // the first block goes through; the link drops inside the second
+    const dropInNext = () => (watch.faults.linkDropAfterBytes = 1000);
+
+    expect(await syncRun(device, store, events, new Map(), { onBlockStored: dropInNext })).toBe(false);
+    await vi.waitFor(() => expect(watch.acknowledged).toEqual([1]));
+    expect(await count(store, 'brelta_sync_block')).toBe(1);
+    expect(watch.blocks.map((b) => b.id)).toEqual([2]);
   });
 
   it('blocks the server did not take wait in the queue; the 60 s cycle sends them once it answers again', async () => {

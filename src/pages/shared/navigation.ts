@@ -10,8 +10,8 @@ export interface PageModalOptions {
   cssClass?: string;
   /** settle once the modal has closed (the default) or as soon as it is on screen */
   waitForClose?: boolean;
-  /** how it comes in: a fade by default */
-  enter?: ModalTransitionName;
+  /** how it comes in: a fade by default; 'standard' is the toolkit's own */
+  enter?: ModalTransitionName | 'standard';
   /** how it goes: the toolkit's standard by default */
   leave?: ModalTransitionName;
 }

@@ -4,3 +4,4 @@ export { DataIntegrationPage } from './data-integration/data-integration.page';
 export { DataIntegrationDetailPage } from './data-integration-detail/data-integration-detail.page';
 export { UserWatchSetupPage } from './user-watch-setup/user-watch-setup.page';
 export { UserWatchSettingsPage } from './user-watch-settings/user-watch-settings.page';
+export { DfuModalPage } from './dfu-modal/dfu-modal.page';

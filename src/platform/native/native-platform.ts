@@ -21,6 +21,11 @@ export class NativePlatform implements AppPlatform {
     return () => void pending.then((h) => h.remove());
   }
 
+  onPause(handler: () => void): () => void {
+    const pending = App.addListener('pause', handler);
+    return () => void pending.then((h) => h.remove());
+  }
+
   async preferredLanguage(): Promise<string | null> {
     try {
       return (await Device.getLanguageTag()).value;

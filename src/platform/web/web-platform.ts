@@ -23,6 +23,14 @@ export class WebPlatform implements AppPlatform {
     return () => document.removeEventListener('visibilitychange', listener);
   }
 
+  onPause(handler: () => void): () => void {
+    const listener = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+
   preferredLanguage(): Promise<string | null> {
     return Promise.resolve(navigator.languages?.[0] ?? navigator.language ?? null);
   }

@@ -26,7 +26,6 @@ import { setLogSinks } from '../../../platform/logger';
 import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { FakeNavigator, until } from '../../account/account-page-rig';
-import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
 import { UserWatchSettingsPage } from './user-watch-settings.page';
 import { FirmwareStatus } from './watch-firmware';
 import { WatchSettingsLauncher } from '../shared/watch-settings-launcher';
@@ -134,14 +133,19 @@ describe('UserWatchSettingsPage', () => {
     await until(() => r.downloaded.length === 2 && r.page.firmwareStatus === FirmwareStatus.DOWNLOAD_FAILED);
     expect(r.modals).toEqual([]);
 
-    await r.page.doDfu();
-    expect(r.modals[0].options).toEqual({
-      component: DfuModalPage,
-      componentProps: { device, zipPath: 'file:///data/user/0/app/cache/app_1.6.0.zip', crc32: '0' },
-      backdropDismiss: false,
-    });
+    // the update page is opened by its name and settles when it closes
+    let closed!: () => void;
+    const opened = vi.spyOn(r.navigator, 'openModal').mockImplementation(() => new Promise<void>((resolve) => (closed = resolve)));
+    const done = r.page.doDfu();
+    await until(() => opened.mock.calls.length === 1);
+    expect(opened.mock.calls[0]).toEqual([
+      'DfuModalPage',
+      { device, zipPath: 'file:///data/user/0/app/cache/app_1.6.0.zip', crc32: '0' },
+      { enter: 'standard' },
+    ]);
     expect(r.navigator.pops).toBe(0);
-    r.modals[0].dismiss();
-    await until(() => r.navigator.pops === 1);
+    closed();
+    await done;
+    expect(r.navigator.pops).toBe(1);
   });
 });

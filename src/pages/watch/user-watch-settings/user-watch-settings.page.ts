@@ -25,7 +25,6 @@ import { FILE_DOWNLOAD, FILE_SYSTEM } from '../../../platform/tokens';
 import { DISPLAY_SCREENS, PHONE_NOTIFICATIONS, type WatchSettings } from '../../../providers/ble/watch-settings';
 import type { WatchSettingsParams } from '../../../providers/ble/watch-settings-opener';
 import { UserServiceProvider } from '../../../providers/user-service';
-import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
 import {
   MERAK2_SENSOR_LOCATIONS,
   TORVA_SENSOR_LOCATIONS,
@@ -175,13 +174,12 @@ export class UserWatchSettingsPage implements OnInit {
   /** Opens the firmware update; when it closes, the page goes back to the one below. */
   async doDfu(): Promise<void> {
     try {
-      const modal = await this.modal.create({
-        component: DfuModalPage,
-        componentProps: { device: this.myWatch, zipPath: this.firmware.zipPath, crc32: this.firmware.newFirmware?.crc32 },
-        backdropDismiss: false,
-      });
-      void modal.onWillDismiss().then(() => this.navigator.pop());
-      await modal.present();
+      await this.navigator.openModal(
+        'DfuModalPage',
+        { device: this.myWatch, zipPath: this.firmware.zipPath, crc32: this.firmware.newFirmware?.crc32 },
+        { enter: 'standard' },
+      );
+      await this.navigator.pop();
     } catch (e) {
       log.error('the firmware update page could not be opened', e);
     }
