@@ -325,7 +325,8 @@ export class LiveWorkoutFlow {
     if (!reading) return;
     const now = this.now();
     const date = localDate(now);
-    if (baseline) this.teq.setBaseline({ teqToday: reading.teqToday, date });
+    // a baseline read that could not be made (battery not read yet) is made by the next read
+    if (baseline || !this.teq.hasBaseline) this.teq.setBaseline({ teqToday: reading.teqToday, date });
     else {
       const earned = this.teq.update({ teqToday: reading.teqToday, date });
       if (earned !== undefined && this.workout && !this.isEnding) this.workout.teq = earned;
