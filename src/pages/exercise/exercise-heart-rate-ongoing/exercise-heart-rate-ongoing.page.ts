@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, Input, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { AlertController, IonContent, LoadingController, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChartComponent } from '../../../app/chart.component';
@@ -36,7 +36,7 @@ const log = new Logger('ExerciseHeartRateOngoingPage');
   templateUrl: './exercise-heart-rate-ongoing.page.html',
   styleUrl: './exercise-heart-rate-ongoing.page.scss',
 })
-export class ExerciseHeartRateOngoingPage implements OnInit, OnDestroy {
+export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translator = inject(TRANSLATOR);
@@ -86,7 +86,7 @@ export class ExerciseHeartRateOngoingPage implements OnInit, OnDestroy {
     this.flow.start(this.myWatch);
   }
 
-  ionViewDidEnter(): void {
+  ngAfterViewInit(): void {
     this.flow.startCountDown();
   }
 
