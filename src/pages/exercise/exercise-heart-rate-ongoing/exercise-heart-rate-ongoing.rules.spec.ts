@@ -1,6 +1,6 @@
 import { type EChartsType, init, use } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
-import { GraphicComponent, GridComponent, MarkAreaComponent } from 'echarts/components';
+import { GraphicComponent, GridComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EchartsView } from '../../../platform/web/echarts-library';
@@ -153,14 +153,14 @@ describe('the heart-rate chart window', () => {
 
   it('the axis runs 50 to 110 % of the maximum with ticks and bands at the zone bounds', () => {
     const options = liveChartOptions(190) as any;
-    expect(options.yAxis).toMatchObject({ min: 50, max: 209, axisLabel: { customValues: [50, 114, 133, 152, 171, 209] } });
-    expect(options.series[0].markArea.data.map((band: any) => [band[0].yAxis, band[1].yAxis])).toEqual([
-      [50, 114], [114, 133], [133, 152], [152, 171], [171, 209],
+    expect(options.yAxis).toMatchObject({ min: 50, max: 209, axisLabel: { customValues: [50, 114, 133, 152, 171, 209] }, axisTick: { customValues: [50, 114, 133, 152, 171, 209] } });
+    expect(options.yAxis.splitArea.areaStyle.color).toEqual([
+      'rgba(57, 83, 164, 1)', 'rgba(50, 180, 82, 1)', 'rgba(253, 193, 15, 1)', 'rgba(243, 106, 33, 1)', 'rgba(237, 31, 36, 1)',
     ]);
   });
 
   describe('drawn by the library', () => {
-    use([SVGRenderer, LineChart, GridComponent, GraphicComponent, MarkAreaComponent]);
+    use([SVGRenderer, LineChart, GridComponent, GraphicComponent]);
     let chart: EChartsType | undefined;
     afterEach(() => chart?.dispose());
 
@@ -176,6 +176,11 @@ describe('the heart-rate chart window', () => {
       const options = liveChartOptions(190) as any;
       options.series[0].smooth = false;
       view.show(options);
+      // the five bands between the zone bounds, from the bottom (plot y 10..290 for 50..209 bpm)
+      const bands = [...chart.renderToSVGString().matchAll(/<path d="M[\d.]+ ([\d.]+)l[\d.]+ 0l0 -([\d.]+)l[^"]*Z" fill="(rgb[^"]*)"/g)];
+      expect(bands.map((m) => m[3])).toEqual(['rgb(57,83,164)', 'rgb(50,180,82)', 'rgb(253,193,15)', 'rgb(243,106,33)', 'rgb(237,31,36)']);
+      const heights = bands.map((m) => Number(m[2]));
+      [64, 19, 19, 19, 38].forEach((bpm, i) => expect(Math.abs(heights[i] - (bpm * 280) / 159)).toBeLessThan(1.5));
       expect(chart.renderToSVGString()).toContain('>No Data<');
       view.append(0, [[0, 120]], 300);
       const svg = chart.renderToSVGString();

@@ -27,7 +27,8 @@ const ZONE_COLORS = [
 ];
 
 /**
- * The chart's settings for a user's maximum: a white spline over five zone bands, the value axis
+ * The chart's settings for a user's maximum: a white spline over five zone bands (the value axis's
+ * split areas: cheaper to keep on screen at each new point than marked areas of the series), the value axis
  * from 50 to 110 % of the maximum, the place axis hidden and following the window above.
  */
 export function liveChartOptions(maxHr: number): ChartOptions {
@@ -52,8 +53,10 @@ export function liveChartOptions(maxHr: number): ChartOptions {
       max: top,
       splitLine: { show: false },
       axisLine: { show: false },
-      axisTick: { show: false },
+      // the ticks are at the zone bounds, so the split areas between them are the zone bands
+      axisTick: { show: false, customValues: bounds },
       axisLabel: { color: '#fff', customValues: bounds },
+      splitArea: { show: true, areaStyle: { color: ZONE_COLORS, opacity: 1 } },
     },
     series: [
       {
@@ -65,10 +68,6 @@ export function liveChartOptions(maxHr: number): ChartOptions {
         lineStyle: { color: '#FFF', width: 2 },
         itemStyle: { color: '#FFF' },
         data: [],
-        markArea: {
-          silent: true,
-          data: ZONE_COLORS.map((color, i) => [{ yAxis: bounds[i], itemStyle: { color } }, { yAxis: bounds[i + 1] }]),
-        },
       },
     ],
   };
