@@ -41,8 +41,8 @@ export async function openPageModal<T = unknown>(
   });
   await modal.present();
   if (options.waitForClose === false) return undefined;
-  const { data } = await modal.onDidDismiss<T>();
-  return data;
+  const closed = await modal.onDidDismiss<T>();
+  return closed?.data;
 }
 
 /**

@@ -264,7 +264,7 @@ describe('the live workout', () => {
 
   it('a watch lost and back within 120 s: the new stream is taken, no end, and the tab keeps its own handlers', async () => {
     const s = setUp();
-    const tab = new OwnHandlers(s.events);
+    const tab = new OwnHandlers<BleTopics>(s.events);
     const tabStatus = vi.fn();
     tab.set('watch-connected', tabStatus);
     tab.set('watch-disconnected', tabStatus);

@@ -1,23 +1,24 @@
 import { type AfterViewInit, Component, ElementRef, Input, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { AlertController, IonContent, LoadingController, ModalController } from '@ionic/angular';
+import { IonContent, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ChartComponent } from '../../../app/chart.component';
+import { ChartComponent } from '../../shared/chart.component';
 import { DurationPipe, MaxThreePipe } from '../../../pipes';
 import { Logger } from '../../../platform/logger';
 import {
+  ALERT_PORT,
   APP_PLATFORM,
+  LOADING_PORT,
   BACKGROUND_MODE,
   KEEP_AWAKE,
   LOCAL_NOTIFICATIONS,
   REPEATING_TIMER,
   TRANSLATOR,
 } from '../../../platform/tokens';
-import { IonicAlertPort, IonicLoadingPort } from '../../../platform/web/ionic-ui';
 import { BleServiceProvider } from '../../../providers/ble-service';
 import type { UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
 import { type LiveDevice, LiveWorkoutFlow } from './exercise-heart-rate-ongoing.flow';
 import { EXERCISE_ZONE_KEYS, ExerciseState, ZONE_DISPLAY_COLORS, batteryIcon, isZekType } from './exercise-heart-rate-ongoing.rules';
 import type { LiveWorkout } from './live-workout-record';
@@ -60,8 +61,8 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
     backgroundMode: inject(BACKGROUND_MODE),
     keepAwake: inject(KEEP_AWAKE),
     notifications: inject(LOCAL_NOTIFICATIONS),
-    loading: new IonicLoadingPort(inject(LoadingController)),
-    alerts: new IonicAlertPort(inject(AlertController)),
+    loading: inject(LOADING_PORT),
+    alerts: inject(ALERT_PORT),
   };
 
   ngOnInit(): void {
@@ -92,6 +93,11 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
 
   ngOnDestroy(): void {
     this.flow?.dispose();
+  }
+
+  /** The chart is on screen: the workout's samples go onto it. */
+  chartDrawn(chart: ChartComponent): void {
+    this.flow.saveInstance({ append: (points, keep) => chart.append(0, points, keep) });
   }
 
   get workout(): LiveWorkout | undefined {
