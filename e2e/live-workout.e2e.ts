@@ -6,12 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
-import { openPage, useStack, type Stack } from './stack';
+import { control, openPage, useStack, type Stack } from './stack';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
-const USER = { userId: 7, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
+const USER = { userId: 0, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
 const WATCH = {
   name: 'MERAK2-0417',
   bond: true,
@@ -25,24 +25,28 @@ const SHOTS = resolve(__dirname, '..', 'test-results', 'live-workout');
 
 const live = (page: Page) => page.locator('page-exercise-heart-rate-ongoing');
 
-/** The app with the user logged in and the watch paired, the watch playing `script` once asked. */
-async function openApp(stack: Stack, locale: string, script: unknown) {
+/** The app logged in (a seeded account) with the watch paired, the watch playing `script`. */
+async function openApp(stack: Stack, account: { userId: number; token: string }, locale: string, script: unknown) {
   const { context, page, errors } = await openPage(stack, locale);
+  // a failure inside the screen's templates is logged by the app rather than thrown to the page
+  page.on('console', (m) => m.text().startsWith('Uncaught failure') && errors.push(m.text().slice(0, 300)));
   await page.goto(`${stack.baseUrl}/`);
-  await expect.poll(() => page.evaluate(() => !!(window as any).__zenvoraSim?.phone?.screens), { timeout: 20_000 }).toBe(true);
-  await writeIndexedDb(page, ...KV, { hasLoggedIn: USER.userId, ['user' + USER.userId]: USER, watch: WATCH, credentials: [{ userId: USER.userId, isVerified: true }] });
+  await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+  const { userId, token } = account;
+  await writeIndexedDb(page, ...KV, { hasLoggedIn: userId, credentials: [{ userId, isVerified: true }], disclaimer_accepted: true, watch: WATCH });
+  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => !!(window as any).__zenvoraSim?.phone?.screens), { timeout: 20_000 }).toBe(true);
+  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
   await page.evaluate((s) => (window as any).__zenvoraSim.watch.startHeartRate(s), script as never);
   return { context, page, errors };
 }
 
-async function start(page: Page): Promise<void> {
+async function start(page: Page, userId: number): Promise<void> {
   await page.evaluate((user) => {
     const w = window as any;
     w.__liveResult = 'open';
     w.__zenvoraSim.phone.screens.openLiveWorkout(user).then((r: unknown) => (w.__liveResult = r ?? null));
-  }, USER);
+  }, { ...USER, userId });
 }
 
 /** Whether every text element of the page lies within its own box and within the screen. */
@@ -61,19 +65,28 @@ function overflowingTexts(page: Page): Promise<string[]> {
 
 describe('live workout', () => {
   const stack = useStack();
+  let account: { userId: number; token: string };
+
+  beforeAll(async () => {
+    account = await control(stack, '/users/seed', {
+      email: 'ana@example.org',
+      password: 'pw-123456',
+      profile: { firstName: 'Ana', birthYear: '05/1990', gender: 'female', weight: 160, maxHr: 185 },
+    });
+  });
 
   it('counts down, records the watch\'s rate with zone and chart moving, and hands back the workout', async () => {
     // a warm-up, a climb through the zones, then a steady 150 (81 % of 185)
-    const perSecond = [...Array(10).fill(95), ...Array.from({ length: 40 }, (_, i) => 100 + i), ...Array(30).fill(150)];
-    const { context, page, errors } = await openApp(stack, 'en-US', { perSecond, then: 'hold' });
-    await start(page);
+    const perSecond = [...Array(20).fill(95), ...Array.from({ length: 20 }, (_, i) => 100 + 2 * i), ...Array(30).fill(150)];
+    const { context, page, errors } = await openApp(stack, account, 'en-US', { perSecond, then: 'hold' });
+    await start(page, account.userId);
     await expect.poll(() => live(page).locator('.count-down').innerText(), { timeout: 15_000 }).toMatch(/^(3|2|1|GO)$/);
     await expect.poll(() => live(page).locator('.count-down').count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => live(page).locator('.zone-name').innerText(), { timeout: 20_000 }).toBe('easy');
+    await expect.poll(() => live(page).locator('.zone-name').innerText(), { timeout: 20_000 }).toMatch(/^easy$/i);
     const chart = live(page).locator('app-chart');
     const before = await chart.screenshot();
     await expect.poll(() => live(page).locator('.ring.hr-ring .ring-value').innerText(), { timeout: 60_000 }).toBe('150');
-    await expect.poll(() => live(page).locator('.zone-name').innerText(), { timeout: 20_000 }).toBe('intense');
+    await expect.poll(() => live(page).locator('.zone-name').innerText(), { timeout: 20_000 }).toMatch(/^intense$/i);
     expect(Buffer.compare(before, await chart.screenshot())).not.toBe(0);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: resolve(SHOTS, 'running-en.png') });
@@ -103,8 +116,8 @@ describe('live workout', () => {
     ['pt', 'pt-PT'],
     ['br', 'br-FR'],
   ])('%s: the page at 390 x 844 with every text in its box', async (lang, locale) => {
-    const { context, page, errors } = await openApp(stack, locale, 172);
-    await start(page);
+    const { context, page, errors } = await openApp(stack, account, locale, 172);
+    await start(page, account.userId);
     await expect.poll(() => live(page).locator('.zone-name').count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => live(page).locator('.ring.hr-ring .ring-value').innerText(), { timeout: 30_000 }).toBe('172');
     await live(page).locator('.round-button.pause').click();
