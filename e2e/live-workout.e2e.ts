@@ -4,11 +4,11 @@
  * the page in each language at 390 x 844, with every text inside its box.
  */
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
-import { control, openPage, useStack, type Stack } from './stack';
+import { control, openPage, screenshotPath, useStack, type Stack } from './stack';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 0, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
@@ -21,7 +21,6 @@ const WATCH = {
   deviceType: 'MERAK2',
   dfuInProgress: false,
 };
-const SHOTS = resolve(__dirname, '..', 'test-results', 'live-workout');
 
 const live = (page: Page) => page.locator('page-exercise-heart-rate-ongoing');
 
@@ -88,8 +87,8 @@ describe('live workout', () => {
     await expect.poll(() => live(page).locator('.ring.hr-ring .ring-value').innerText(), { timeout: 60_000 }).toBe('150');
     await expect.poll(() => live(page).locator('.zone-name').innerText(), { timeout: 20_000 }).toMatch(/^intense$/i);
     expect(Buffer.compare(before, await chart.screenshot())).not.toBe(0);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: resolve(SHOTS, 'running-en.png') });
+    mkdirSync(dirname(screenshotPath('live-workout-x.png')), { recursive: true });
+    await page.screenshot({ path: screenshotPath('live-workout-running-en.png') });
 
     await live(page).locator('.round-button.pause').click();
     await live(page).locator('.round-button.end').click();
@@ -122,8 +121,8 @@ describe('live workout', () => {
     await expect.poll(() => live(page).locator('.ring.hr-ring .ring-value').innerText(), { timeout: 30_000 }).toBe('172');
     await live(page).locator('.round-button.pause').click();
     await expect.poll(() => live(page).locator('.round-button.end').count()).toBe(1);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: resolve(SHOTS, `paused-${lang}.png`) });
+    mkdirSync(dirname(screenshotPath('live-workout-x.png')), { recursive: true });
+    await page.screenshot({ path: screenshotPath(`live-workout-paused-${lang}.png`) });
     expect(await overflowingTexts(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
