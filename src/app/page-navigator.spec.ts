@@ -18,14 +18,14 @@ import { PageNavigator } from './page-navigator';
 
 function navigator() {
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  const dismissed: Array<() => void> = [];
+  const dismissed: Array<(detail?: { data?: unknown }) => void> = [];
   const created: Array<Record<string, any>> = [];
   const modals = {
     created,
     dismissed,
     create: vi.fn(async (options: Record<string, any>) => {
       created.push(options);
-      return { present: async () => undefined, onDidDismiss: () => new Promise<void>((resolve) => dismissed.push(resolve)) };
+      return { present: async () => undefined, onDidDismiss: () => new Promise<{ data?: unknown } | undefined>((resolve) => dismissed.push(resolve)) };
     }),
   };
   const injector = Injector.create({
@@ -70,11 +70,17 @@ describe('PageNavigator', () => {
     modals.dismissed[0]();
     await open;
 
+    // the page's result comes back to the opener
+    const result = pages.openModal<{ hrSeries: number[] }>('UserDisclaimerPage', {});
+    await vi.waitFor(() => expect(modals.dismissed).toHaveLength(2));
+    modals.dismissed[1]({ data: { hrSeries: [90] } });
+    expect(await result).toEqual({ hrSeries: [90] });
+
     await pages.openModal('UserDisclaimerPage', {}, { cssClass: 'full-page', waitForClose: false });
-    expect(modals.created[1]).toMatchObject({ cssClass: 'full-page' });
+    expect(modals.created[2]).toMatchObject({ cssClass: 'full-page' });
     await pages.openModal('UserDisclaimerPage', {}, { waitForClose: false, enter: 'ModalEnterDirect', leave: 'ModalLeaveFadeOut' });
-    expect(modals.created[2]['enterAnimation']).toBe(getTransition('ModalEnterDirect'));
-    expect(modals.created[2]['leaveAnimation']).toBe(getTransition('ModalLeaveFadeOut'));
+    expect(modals.created[3]['enterAnimation']).toBe(getTransition('ModalEnterDirect'));
+    expect(modals.created[3]['leaveAnimation']).toBe(getTransition('ModalLeaveFadeOut'));
     await expect(pages.openModal('NoSuchPage', {})).rejects.toThrow('no page named NoSuchPage');
   });
 });

@@ -21,14 +21,15 @@ export async function loadPage(name: string): Promise<unknown> {
 
 /**
  * Opens the named page as a modal with its parameters, fading in (or with the transitions named),
- * not closed by a tap beside it; settles when it has closed (or once shown, with `waitForClose: false`).
+ * not closed by a tap beside it; settles when it has closed, with the result the page closed with
+ * (nothing when it gave none), or once shown, with `waitForClose: false` (then with nothing).
  */
-export async function openPageModal(
+export async function openPageModal<T = unknown>(
   modals: Pick<ModalController, 'create'>,
   name: string,
   params: Record<string, unknown>,
   options: PageModalOptions = {},
-): Promise<void> {
+): Promise<T | undefined> {
   const component = await loadPage(name);
   if (!component) throw new Error(`no page named ${name}`);
   const modal = await modals.create({
@@ -39,7 +40,9 @@ export async function openPageModal(
     ...modalTransitionOptions(options.enter === 'standard' ? undefined : (options.enter ?? 'ModalEnterFadeIn'), options.leave),
   });
   await modal.present();
-  if (options.waitForClose !== false) await modal.onDidDismiss();
+  if (options.waitForClose === false) return undefined;
+  const closed = await modal.onDidDismiss<T>();
+  return closed?.data;
 }
 
 /**
@@ -90,8 +93,8 @@ export class PageNavigator implements PageNavigation {
   }
 
   /** Opens the named page as a modal (see `openPageModal`). */
-  openModal(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<void> {
-    return openPageModal(this.injector.get(ModalController), name, params, options);
+  openModal<T = unknown>(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<T | undefined> {
+    return openPageModal<T>(this.injector.get(ModalController), name, params, options);
   }
 
   /** The parameters left for the named page, handed over once; an empty record when none were left. */

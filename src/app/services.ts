@@ -34,6 +34,8 @@ import { PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { PageNavigator } from './page-navigator';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
+import { openPageModal } from './page-navigator';
+import type { UserInfo } from '../providers/store/types';
 
 /**
  * The app's own services: one instance each for the whole app, built on first use with the
@@ -52,7 +54,17 @@ export const appServiceProviders: Provider[] = [
     provide: SIM_SCREENS,
     useFactory: () => {
       const modals = inject(ModalController);
-      return { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) };
+      const ble = inject(BleServiceProvider);
+      return {
+        openUserManual: (deviceType: string) => openUserManual(modals, deviceType),
+        // the live workout with the stored watch, as the exercise tab opens it; settles with its result
+        openLiveWorkout: async (userInfo: UserInfo) => {
+          const info = await ble.getWatchInformation();
+          const address = info?.address;
+          const myWatch = address ? (ble.getConnectedDevice(address) ?? (await ble.connect(address, info?.deviceType))) : null;
+          return openPageModal(modals, 'ExerciseHeartRateOngoingPage', { userInfo, myWatch });
+        },
+      };
     },
   },
   {

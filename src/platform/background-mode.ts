@@ -6,7 +6,9 @@
 export interface BackgroundMode {
   disableWebViewOptimizations(): Promise<void>;
   disableBatteryOptimizations(): Promise<void>;
-  /** Keeps the app running in the background (while a firmware update runs). */
+  /** Keeps the app running in the background (while a firmware update or a live workout runs). */
   enable(): Promise<void>;
   disable(): Promise<void>;
+  /** Registers a handler for each time the background mode becomes active (the app went to the background); returns the remover. */
+  onActivated(handler: () => void): () => void;
 }

@@ -154,3 +154,10 @@ export function clipRect(rect: Rect, bounds: Rect): Rect | undefined {
 export function prepareChartOptions(options: ChartOptions, noDataText: string = NO_DATA_TEXT): ChartOptions {
   return withNoDataMessage(expandVariwideSeries(options), noDataText);
 }
+
+/** A series' data with points added at the end; with `keep`, only the newest `keep` points stay. The list is changed in place. */
+export function appendToSeries<T>(data: T[], points: readonly T[], keep?: number): T[] {
+  data.push(...points);
+  if (keep !== undefined && keep >= 0 && data.length > keep) data.splice(0, data.length - keep);
+  return data;
+}

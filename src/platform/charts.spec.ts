@@ -16,7 +16,7 @@ import { type ChartLibrary, loadOnce } from './charts';
 import { EchartsView } from './web/echarts-library';
 
 describe('the chart library factory', () => {
-  const library = (): ChartLibrary => ({ noDataText: 'No Data', create: () => ({ show() {}, resize() {}, dispose() {} }) });
+  const library = (): ChartLibrary => ({ noDataText: 'No Data', create: () => ({ show() {}, append() {}, resize() {}, dispose() {} }) });
 
   it('loads once, also for charts that ask while it is loading', async () => {
     let loads = 0;

@@ -15,6 +15,12 @@ export type ChartOptions = Record<string, unknown> & { series?: unknown };
 export interface ChartView {
   /** Draws the chart anew from these options (nothing of the options shown before is kept). */
   show(options: ChartOptions): void;
+  /**
+   * Adds points to the end of one series of the chart on screen and, with `keep`, drops its oldest
+   * points so that at most `keep` remain. Only that series' data is given to the library again (the
+   * rest of the chart is not rebuilt); a "No Data" text goes once the chart has a point.
+   */
+  append(seriesIndex: number, points: readonly unknown[], keep?: number): void;
   /** Fits the chart to its element's current size. */
   resize(): void;
   /** Frees the chart; the view is not used again. */

@@ -38,7 +38,7 @@ const NOT_KEYS = new Set([
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   es: ['GOOGLE_FIT'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4'],
   pt: ['GOOGLE_FIT', 'OK'],
   br: ['GOOGLE_FIT', 'OK'],
 };

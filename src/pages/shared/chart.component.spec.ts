@@ -48,6 +48,22 @@ describe('ChartComponent', () => {
     expect(view.disposed).toBe(true);
   });
 
+  it('tells once when it is first drawn, then appends points without drawing anew', async () => {
+    const library = new FakeChartLibrary();
+    const { component } = chart(loadOnce(async () => library));
+    const drawn: unknown[] = [];
+    component.drawn.subscribe((c) => drawn.push(c));
+    component.append(0, [[0, 1]]);
+    component.options = { series: [{ type: 'line', data: [[0, 5]] }] };
+    await component.ngOnInit();
+    component.ngOnChanges();
+    expect(drawn).toEqual([component]);
+    const [view] = library.views;
+    component.append(0, [[1, 6], [2, 7]], 2);
+    expect(view.data[0]).toEqual([[1, 6], [2, 7]]);
+    expect([view.shown.length, view.appends]).toEqual([2, 1]);
+  });
+
   it('draws nothing before it has options', async () => {
     const library = new FakeChartLibrary();
     const { component } = chart(loadOnce(async () => library));

@@ -33,9 +33,10 @@ export interface PageNavigation {
   take(name: string): Record<string, any>;
   /**
    * Opens the named page as a modal with its parameters, fading in (unless told otherwise), not closed by a tap beside it;
-   * settles when it has closed (or once shown, with `waitForClose: false`).
+   * settles when it has closed, with the result the page closed with (nothing when it gave none), or
+   * once shown, with `waitForClose: false` (then with nothing).
    */
-  openModal(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<void>;
+  openModal<T = unknown>(name: string, params: Record<string, unknown>, options?: PageModalOptions): Promise<T | undefined>;
 }
 
 /** The screens' navigation port. */

@@ -23,7 +23,8 @@ import { FetchPackageFiles } from '../web/fetch-package-files';
 import { CAMERA, PACKAGE_FILES } from '../tokens';
 import { NativeAppBadge } from '../native/native-badge';
 import { NativeWebView } from '../native/native-web-view';
-import { APP_BADGE, WEB_VIEW } from '../tokens';
+import { APP_BADGE, LOCAL_NOTIFICATIONS, WEB_VIEW } from '../tokens';
+import { NativeLocalNotifications } from '../native/native-local-notifications';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -57,5 +58,6 @@ export function platformProviders(): Provider[] {
     { provide: BACKGROUND_MODE, useFactory: () => new NativeBackgroundMode() },
     { provide: APP_BADGE, useFactory: () => new NativeAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new NativeWebView() },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new NativeLocalNotifications() },
   ];
 }

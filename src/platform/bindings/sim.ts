@@ -5,7 +5,10 @@ import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimPushService } from '../sim/sim-push';
 import { simPhoneSettings } from '../sim/sim-settings';
-import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE } from '../tokens';
+import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE, BACKGROUND_MODE, KEEP_AWAKE, LOCAL_NOTIFICATIONS } from '../tokens';
+import { SimLocalNotifications } from '../sim/sim-local-notifications';
+import { SimBackgroundMode } from '../sim/sim-background-mode';
+import { SimKeepAwake } from '../sim/sim-keep-awake';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 import { RecordingAppBadge } from '../app-badge';
@@ -48,6 +51,9 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
       if (screens) exposed('screens', screens);
     }),
     { provide: APP_BADGE, useFactory: () => exposed('badge', new RecordingAppBadge()) },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => exposed('notifications', new SimLocalNotifications()) },
+    { provide: BACKGROUND_MODE, useFactory: () => exposed('backgroundMode', new SimBackgroundMode()) },
+    { provide: KEEP_AWAKE, useFactory: () => exposed('keepAwake', new SimKeepAwake()) },
   ];
 }
 

@@ -39,7 +39,8 @@ import { AbsentPushService } from '../sim/sim-push';
 import { commonPlatformProviders } from './common';
 import { RecordingAppBadge } from '../app-badge';
 import { AbsentWebView } from '../web-view';
-import { APP_BADGE, WEB_VIEW } from '../tokens';
+import { APP_BADGE, LOCAL_NOTIFICATIONS, WEB_VIEW } from '../tokens';
+import { SimLocalNotifications } from '../sim/sim-local-notifications';
 
 /**
  * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
@@ -79,5 +80,6 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: BACKGROUND_MODE, useFactory: () => new SimBackgroundMode() },
     { provide: APP_BADGE, useFactory: () => new RecordingAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new AbsentWebView() },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new SimLocalNotifications() },
   ];
 }

@@ -15,4 +15,8 @@ export class NativeBackgroundMode implements BackgroundMode {
   disable(): Promise<void> {
     return BackgroundModePlugin.disable();
   }
+  onActivated(handler: () => void): () => void {
+    const listening = BackgroundModePlugin.addListener('appInBackground', handler);
+    return () => void listening.then((h) => h.remove()).catch(() => undefined);
+  }
 }

@@ -4,6 +4,7 @@ import type { BackgroundMode } from '../background-mode';
 export class SimBackgroundMode implements BackgroundMode {
   readonly asked: Array<'webView' | 'battery'> = [];
   enabled = false;
+  private readonly activatedHandlers = new Set<() => void>();
 
   async disableWebViewOptimizations(): Promise<void> {
     this.asked.push('webView');
@@ -16,5 +17,14 @@ export class SimBackgroundMode implements BackgroundMode {
   }
   async disable(): Promise<void> {
     this.enabled = false;
+  }
+  onActivated(handler: () => void): () => void {
+    this.activatedHandlers.add(handler);
+    return () => this.activatedHandlers.delete(handler);
+  }
+  /** Test hook: the app went to the background while the mode is on. */
+  activate(): void {
+    if (!this.enabled) return;
+    for (const h of [...this.activatedHandlers]) h();
   }
 }

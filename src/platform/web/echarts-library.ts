@@ -5,7 +5,7 @@ import { BarChart, CustomChart, LineChart } from 'echarts/charts';
 import { GraphicComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { type EChartsType, init, registerCustomSeries, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { NO_DATA_TEXT, VARIWIDE, clipRect, prepareChartOptions, variwideRect } from '../chart-options';
+import { NO_DATA_ID, NO_DATA_TEXT, VARIWIDE, appendToSeries, clipRect, isChartEmpty, prepareChartOptions, variwideRect } from '../chart-options';
 import type { ChartLibrary, ChartOptions, ChartView } from '../charts';
 
 type RenderItem = Parameters<typeof registerCustomSeries>[1];
@@ -24,14 +24,36 @@ registerCustomSeries(VARIWIDE, renderVariwide);
 
 /** One chart on the library's instance. */
 export class EchartsView implements ChartView {
+  /** The data of each series on screen, which `append` extends. */
+  private data: unknown[][] = [];
+  private empty = false;
+
   constructor(
     private readonly chart: EChartsType,
     private readonly noDataText: string = NO_DATA_TEXT,
   ) {}
 
   show(options: ChartOptions): void {
+    const prepared = prepareChartOptions(options, this.noDataText);
+    this.data = (Array.isArray(prepared.series) ? prepared.series : [prepared.series]).map((s) => {
+      const data = (s as { data?: unknown } | undefined)?.data;
+      return Array.isArray(data) ? [...data] : [];
+    });
+    this.empty = isChartEmpty(options);
     // not merged with what was shown before, so a "No Data" text from an empty state goes away
-    this.chart.setOption(prepareChartOptions(options, this.noDataText), { notMerge: true });
+    this.chart.setOption(prepared, { notMerge: true });
+  }
+
+  append(seriesIndex: number, points: readonly unknown[], keep?: number): void {
+    const data = (this.data[seriesIndex] = appendToSeries(this.data[seriesIndex] ?? [], points, keep));
+    const series: object[] = Array.from({ length: seriesIndex + 1 }, () => ({}));
+    series[seriesIndex] = { data };
+    const update: ChartOptions = { series };
+    if (this.empty && points.length > 0) {
+      update['graphic'] = [{ id: NO_DATA_ID, $action: 'remove' }];
+      this.empty = false;
+    }
+    this.chart.setOption(update, { silent: true });
   }
 
   resize(): void {

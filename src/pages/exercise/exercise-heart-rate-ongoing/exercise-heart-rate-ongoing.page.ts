@@ -1,8 +1,132 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../../placeholder-page';
+import { type AfterViewInit, Component, ElementRef, Input, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ChartComponent } from '../../shared/chart.component';
+import { DurationPipe, MaxThreePipe } from '../../../pipes';
+import { Logger } from '../../../platform/logger';
+import {
+  ALERT_PORT,
+  APP_PLATFORM,
+  LOADING_PORT,
+  BACKGROUND_MODE,
+  KEEP_AWAKE,
+  LOCAL_NOTIFICATIONS,
+  REPEATING_TIMER,
+  TRANSLATOR,
+} from '../../../platform/tokens';
+import { BleServiceProvider } from '../../../providers/ble-service';
+import type { UserInfo } from '../../../providers/store/types';
+import { UserServiceProvider } from '../../../providers/user-service';
+import { UtilsProvider } from '../../../utils/utils';
+import { EVENTS } from '../../shared/events';
+import { type LiveDevice, LiveWorkoutFlow } from './exercise-heart-rate-ongoing.flow';
+import { EXERCISE_ZONE_KEYS, ExerciseState, ZONE_DISPLAY_COLORS, batteryIcon, isZekType } from './exercise-heart-rate-ongoing.rules';
+import type { LiveWorkout } from './live-workout-record';
 
-/** Stands in for this screen until it is built. */
-@Component({ selector: 'page-exercise-heart-rate-ongoing', standalone: true, imports: PLACEHOLDER_IMPORTS, template: PLACEHOLDER_TEMPLATE })
-export class ExerciseHeartRateOngoingPage {
-  readonly title = 'TAB_TITLE_EXERCISE';
+const log = new Logger('ExerciseHeartRateOngoingPage');
+
+/**
+ * The live workout: a count-down, then the heart rate of the connected watch or band second by
+ * second, its zone, points, calories and TEQ, and a moving chart. Opened as a modal by the exercise
+ * tab with `userInfo` and `myWatch`; it closes itself with the finished workout as its result.
+ */
+@Component({
+  selector: 'page-exercise-heart-rate-ongoing',
+  standalone: true,
+  imports: [IonContent, TranslatePipe, DurationPipe, MaxThreePipe, ChartComponent],
+  templateUrl: './exercise-heart-rate-ongoing.page.html',
+  styleUrl: './exercise-heart-rate-ongoing.page.scss',
+})
+export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly translator = inject(TRANSLATOR);
+  private readonly ble = inject(BleServiceProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly userService = inject(UserServiceProvider);
+
+  @Input() userInfo: UserInfo | undefined;
+  @Input() myWatch: LiveDevice | null | undefined;
+
+  readonly State = ExerciseState;
+  readonly zoneKeys = EXERCISE_ZONE_KEYS;
+  flow!: LiveWorkoutFlow;
+  /** Set by the live-class stream while a session is known. */
+  liveClassSessionId: string | undefined;
+
+  private readonly deps = {
+    platform: inject(APP_PLATFORM),
+    events: inject(EVENTS),
+    timer: inject(REPEATING_TIMER)(),
+    backgroundMode: inject(BACKGROUND_MODE),
+    keepAwake: inject(KEEP_AWAKE),
+    notifications: inject(LOCAL_NOTIFICATIONS),
+    loading: inject(LOADING_PORT),
+    alerts: inject(ALERT_PORT),
+  };
+
+  ngOnInit(): void {
+    this.flow = new LiveWorkoutFlow(
+      {
+        ...this.deps,
+        ble: {
+          getWatchInformation: () => this.ble.getWatchInformation(),
+          startNotifyHr: (address) => this.ble.startNotifyHr(address),
+          getConnectedDevice: (address) => this.ble.getConnectedDevice(address) as LiveDevice | null,
+        },
+        saveDailyTeq: (reading) => this.userService.saveDailyTeq(reading),
+        toast: (message) => this.utils.toast(message, 2000, 'top'),
+        translate: (key, params) => this.translator.instant(key, params as never),
+        close: (result) => this.close(result),
+      },
+      this.userInfo ?? { userId: 0 },
+    );
+    // the page cannot be left until the workout has ended; it closes itself
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) modal.canDismiss = async () => this.flow.canLeave;
+    this.flow.start(this.myWatch);
+  }
+
+  ngAfterViewInit(): void {
+    this.flow.startCountDown();
+  }
+
+  ngOnDestroy(): void {
+    this.flow?.dispose();
+  }
+
+  /** The chart is on screen: the workout's samples go onto it. */
+  chartDrawn(chart: ChartComponent): void {
+    this.flow.saveInstance({ append: (points, keep) => chart.append(0, points, keep) });
+  }
+
+  get workout(): LiveWorkout | undefined {
+    return this.flow.workout;
+  }
+
+  /** The colour of the current zone, "easy" before the first sample. */
+  get zoneColor(): string {
+    return ZONE_DISPLAY_COLORS[(this.workout?.currentZone ?? 1) - 1];
+  }
+
+  get batteryIcon(): string {
+    return batteryIcon(this.flow.myWatch?.battery);
+  }
+
+  get showsTeq(): boolean {
+    return isZekType(this.flow.watchInfo.deviceType);
+  }
+
+  get zoneSeconds(): number {
+    const w = this.workout;
+    return w ? w.zoneDuration[w.currentZone - 1] : 0;
+  }
+
+  private async close(result: LiveWorkout | undefined): Promise<void> {
+    try {
+      await this.modals.dismiss(result);
+    } catch (err) {
+      log.warn('closing the live workout failed:', err);
+    }
+  }
 }
