@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
 import { openPage, useStack, type Stack } from './stack';
+import { DATABASE_SCHEMA_VERSION } from '../src/providers/store/migrations';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 7, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
@@ -151,7 +152,7 @@ describe('pairing wizard', () => {
     await expect.poll(() => readWatch(page)).toEqual({});
     await expect.poll(() => page.evaluate(() => location.pathname)).not.toBe('/watch-setup');
     await page.reload();
-    await expect.poll(() => readIndexedDb(page, ...KV, 'database_version'), { timeout: 15_000 }).toBe(11);
+    await expect.poll(() => readIndexedDb(page, ...KV, 'database_version'), { timeout: 15_000 }).toBe(DATABASE_SCHEMA_VERSION);
     expect(await readWatch(page)).toEqual({});
     expect(errors).toEqual([]);
     await close();
