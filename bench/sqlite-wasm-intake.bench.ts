@@ -4,7 +4,6 @@
  * has no origin-private file system). Each block's intake completes once its commit is durable.
  * Target: the last 100 blocks cost at most twice the first 100.
  */
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,22 +11,10 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { chromiumExecutable } from './harness';
 import { LONG_SYNC, growthOf, growthText } from './intake-fixture';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumExecutable(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
