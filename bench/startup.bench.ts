@@ -1,27 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { bareBuild, ratioLine, simBuild, type Build } from './app-builds';
+import { chromiumExecutable } from './harness';
 
 /** Goal: the welcome screen's button visible within this many times the bare app's. */
 export const VISIBLE_GOAL = 1.2;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
-
-/** The chromium given in CHROMIUM_PATH, else the one on PATH. */
-function chromiumExecutable(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /**
  * Watches, from the first moment of the document, for the element to be on screen with its text:

@@ -7,41 +7,15 @@
  * A long offline sync: 1,000 blocks taken in with no server answering (every block stays queued)
  * on a database whose file is saved after each block, as the simulated phone keeps it (the save
  * hook copies the exported file, as IndexedDB's put does). The intake completes only after that
- * save. Target: the last 100 blocks cost at most twice the first 100.
+ * save. Target: the last 100 blocks cost at most twice the first 100. The same sync on SQLite's WASM
+ * build over the origin-private file system runs in Chromium: sqlite-wasm-intake.bench.ts.
  */
-import { buildTypicalBlock } from '../sim/sync-block-builder';
-import { ZekSyncBlock } from '../src/ble/zek-sync-block';
-import { KeyValueStore, MemoryKeyValueBackend } from '../src/platform/kv-store';
 import { setLogSinks } from '../src/platform/logger';
-import { StaticNetworkInformation } from '../src/platform/network';
-import type { SqlDatabase } from '../src/platform/sql';
 import { openSqlJsDatabase } from '../src/platform/web/sql-sqljs';
-import { runMigrationSteps } from '../src/providers/store/migrations';
-import { SyncBlockQueue } from '../src/providers/store/sync-block-queue';
-import { SyncBlockIntake } from '../src/providers/store/sync-intake';
+import { LONG_SYNC, benchIntake, growthOf, growthText, longOfflineSyncTimes, syncBlock } from './intake-fixture';
 
 const TARGET_MS = 5;
 const RUNS = 200;
-
-/** An intake of user 1 on a migrated database, with the server's answers given. */
-async function benchIntake(db: SqlDatabase, put: (path: string, body: unknown) => Promise<unknown>, network: 'wifi' | 'none'): Promise<SyncBlockIntake> {
-  await runMigrationSteps(db, 0);
-  const kv = new KeyValueStore(new MemoryKeyValueBackend());
-  return new SyncBlockIntake({
-    database: async () => db,
-    queue: new SyncBlockQueue(kv),
-    storage: kv,
-    api: { put: put as any },
-    network: new StaticNetworkInformation(network),
-    user: () => ({ userId: 1 }),
-    memory: { heartrateRecords: [], workoutRecords: [] },
-    saveDailyTeq: async () => undefined,
-    clock: { nowMs: () => 1_767_000_000_000, offsetHours: () => 1 },
-  });
-}
-
-const LONG_SYNC = 1000;
-const GROWTH_TARGET = 2;
 
 async function longOfflineSync(): Promise<void> {
   let copied = 0;
@@ -50,21 +24,9 @@ async function longOfflineSync(): Promise<void> {
       copied += bytes.slice().length;
     },
   });
-  const intake = await benchIntake(db, async () => ({ error: true, code: 100000, message: 'offline' }), 'none');
-  const times: number[] = [];
-  for (let i = 0; i < LONG_SYNC; i++) {
-    const block = new ZekSyncBlock(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000));
-    const start = performance.now();
-    await intake.processSyncBlock(block, { name: 'MERAK2', deviceSn: 'SN1', deviceType: 'MERAK2' });
-    times.push(performance.now() - start);
-  }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
-  const first = median(times.slice(0, 100));
-  const last = median(times.slice(-100));
-  const growth = last / first;
+  const times = await longOfflineSyncTimes(db);
   console.log(
-    `  ${LONG_SYNC} blocks offline, file saved after each: first 100 median ${first.toFixed(2)} ms, last 100 median ${last.toFixed(2)} ms, ` +
-      `${growth.toFixed(1)}x (target at most ${GROWTH_TARGET}x: ${growth <= GROWTH_TARGET ? 'met' : 'MISSED'}); ` +
+    `  ${LONG_SYNC} blocks offline on sql.js, file saved after each: ${growthText(growthOf(times))}; ` +
       `${(copied / 1e9).toFixed(2)} GB of file saved in all, ${(db.exportBytes().length / 1e6).toFixed(1)} MB at the end`,
   );
 }
@@ -75,7 +37,7 @@ export async function run(): Promise<void> {
     await longOfflineSync();
     const db = await openSqlJsDatabase('bench-intake.db');
     const intake = await benchIntake(db, async (_path, body: any) => ({ epoch: body.epoch }), 'wifi');
-    const blocks = Array.from({ length: RUNS + 10 }, (_, i) => new ZekSyncBlock(buildTypicalBlock(i + 1, 1_766_000_000 + i * 4000)));
+    const blocks = Array.from({ length: RUNS + 10 }, (_, i) => syncBlock(i));
     const times: number[] = [];
     for (const [i, block] of blocks.entries()) {
       const start = performance.now();

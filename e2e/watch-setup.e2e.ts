@@ -2,11 +2,11 @@
  * The pairing wizard on the simulated phone: the simulated watch, band and a watch in
  * firmware-update mode are paired through the screens; faults are set on the simulated devices.
  */
-import { DATABASE_SCHEMA_VERSION } from '../src/providers/store/migrations';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
 import { openPage, useStack, type Stack } from './stack';
+import { DATABASE_SCHEMA_VERSION } from '../src/providers/store/migrations';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 7, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };

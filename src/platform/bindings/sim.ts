@@ -5,10 +5,12 @@ import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimPushService } from '../sim/sim-push';
 import { simPhoneSettings } from '../sim/sim-settings';
-import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE, BACKGROUND_MODE, KEEP_AWAKE, LOCAL_NOTIFICATIONS } from '../tokens';
+import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE, BACKGROUND_MODE, KEEP_AWAKE, LOCAL_NOTIFICATIONS, SQL_FACTORY } from '../tokens';
 import { SimLocalNotifications } from '../sim/sim-local-notifications';
 import { SimBackgroundMode } from '../sim/sim-background-mode';
 import { SimKeepAwake } from '../sim/sim-keep-awake';
+import type { SqlDatabaseFactory, SqlParam, SqlRow } from '../sql';
+import { SqlWasmDatabaseFactory } from '../web/sql-wasm-client';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 import { RecordingAppBadge } from '../app-badge';
@@ -54,7 +56,25 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => exposed('notifications', new SimLocalNotifications()) },
     { provide: BACKGROUND_MODE, useFactory: () => exposed('backgroundMode', new SimBackgroundMode()) },
     { provide: KEEP_AWAKE, useFactory: () => exposed('keepAwake', new SimKeepAwake()) },
+    // the local database as the end-to-end tests read it: one SELECT at a time, and which engine holds it
+    provideAppInitializer(() => {
+      exposed('sql', simSqlReader(inject(SQL_FACTORY)));
+    }),
   ];
+}
+
+/** Runs read-only queries on the app's own handles (statements that change anything are refused). */
+function simSqlReader(factory: SqlDatabaseFactory) {
+  return {
+    async select(file: string, sql: string, params: SqlParam[] = []): Promise<SqlRow[]> {
+      if (!/^\s*SELECT\b/i.test(sql)) throw new Error('only SELECT statements are run here');
+      const db = await factory.open(file);
+      return (await db.run(sql, params)).rows;
+    },
+    engine(): string {
+      return factory instanceof SqlWasmDatabaseFactory ? factory.engine : 'sql.js';
+    },
+  };
 }
 
 /** Puts a simulated phone service where end-to-end tests reach it: `window.__zenvoraSim.phone[name]`. */

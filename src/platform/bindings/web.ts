@@ -5,6 +5,8 @@ import { MemoryFileSystem, OriginFileDownload } from '../files';
 import { RecordingHealthPlatform } from '../health';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../web/sql-sqljs';
+import { SqlWasmDatabaseFactory } from '../web/sql-wasm-client';
+import { startSqlWorker } from '../web/sql-opfs';
 import {
   APP_CHROME,
   APP_INFO,
@@ -44,7 +46,8 @@ import { SimLocalNotifications } from '../sim/sim-local-notifications';
 
 /**
  * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
- * SQLite through sql.js kept in IndexedDB, a health platform that records what it is given.
+ * SQLite's WASM build over the origin-private file system in a worker (sql.js kept in IndexedDB where
+ * that cannot run), a health platform that records what it is given.
  */
 export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem): Provider[] {
   return [
@@ -59,8 +62,14 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: PACKAGE_FILES, useFactory: () => (isPhone ? new FetchPackageFiles() : new NoPackageFiles()) },
     {
       provide: SQL_FACTORY,
-      useFactory: () =>
-        new SqlJsDatabaseFactory(new IndexedDbSqlPersistence().options({ locateFile: (file) => `assets/sqljs/${file}` })),
+      useFactory: () => {
+        const stored = new IndexedDbSqlPersistence();
+        return new SqlWasmDatabaseFactory({
+          endpoint: startSqlWorker,
+          fallback: new SqlJsDatabaseFactory(stored.options({ locateFile: (file) => `assets/sqljs/${file}` })),
+          legacy: stored,
+        });
+      },
     },
     { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },

@@ -249,11 +249,24 @@ export class IndexedDbSqlPersistence {
     const db = await this.database();
     const tx = db.transaction('files', 'readwrite');
     tx.objectStore('files').put(bytes, name);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    await this.completion(tx);
+  };
+
+  /** Like `load`, without creating the IndexedDB database where there is none (the SQLite WASM binding's take-over). */
+  loadExisting = async (name: string): Promise<Uint8Array | null> => {
+    if (!this.factory) return null;
+    if (typeof this.factory.databases === 'function') {
+      const names = await this.factory.databases();
+      if (!names.some((d) => d.name === this.dbName)) return null;
+    }
+    return this.load(name);
+  };
+
+  remove = async (name: string): Promise<void> => {
+    const db = await this.database();
+    const tx = db.transaction('files', 'readwrite');
+    tx.objectStore('files').delete(name);
+    await this.completion(tx);
   };
 
   /** The options for `SqlJsDatabaseFactory` that read and write through this store. */
@@ -274,6 +287,14 @@ export class IndexedDbSqlPersistence {
       this.dbPromise.catch(() => (this.dbPromise = undefined));
     }
     return this.dbPromise;
+  }
+
+  private completion(tx: IDBTransaction): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
   }
 
   private request<T>(req: IDBRequest): Promise<T> {
