@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ViewChild, inject, type AfterViewInit } from '@angular/core';
-import { AlertController, IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonicAlertPort } from '../platform/web/ionic-ui';
 import {
   APP_CHROME,

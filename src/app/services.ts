@@ -1,5 +1,9 @@
 import { type Provider, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiProvider } from '../api/api';
 import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
 import {

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
