@@ -8,7 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { platformProviders } from '../platform/bindings/active';
 import { Logger } from '../platform/logger';
-import { APP_PLATFORM, KV_STORE, TRANSLATOR } from '../platform/tokens';
+import { APP_PLATFORM, TRANSLATOR } from '../platform/tokens';
 import { setCustomTransitions } from '../transitions';
 import { routes } from './app.routes';
 import { findPageLink } from './page-links';
@@ -51,10 +51,9 @@ export const appConfig: ApplicationConfig = {
     ...chartProviders,
     // the modal transitions are registered before any screen is shown
     provideAppInitializer(() => setCustomTransitions()),
-    // a logged-out start fetches the welcome page and its texts side by side (not awaited)
+    // the welcome page and its texts are fetched side by side (not awaited)
     provideAppInitializer(() => {
       void preloadFirstScreen({
-        storage: inject(KV_STORE),
         platform: inject(APP_PLATFORM),
         translator: inject(NgxTranslator),
         loadWelcome: () => findPageLink('UserWelcomePage')?.load() ?? Promise.resolve(),
