@@ -97,6 +97,16 @@ module.exports = {
       to: { path: '^src/(api|ble|providers|dfu)/' },
     },
     {
+      name: 'ionic-barrel',
+      comment:
+        "Toolkit components and controllers come from their own entry points ('@ionic/angular/ion-button', " +
+        "'@ionic/angular/modal-controller', ...; animations from '@ionic/core/components'): the package's barrel " +
+        'puts every component into the start-up chunk.',
+      severity: 'error',
+      from: { path: '^(src|sim)/' },
+      to: { path: '(^|/)node_modules/@ionic/angular/dist/(standalone|common)/index\\.js$' },
+    },
+    {
       name: 'no-circular',
       comment: 'No module reaches itself through its imports (type-only imports included).',
       severity: 'error',
@@ -115,7 +125,7 @@ module.exports = {
   ],
   options: {
     // tests and their rigs assemble modules of several layers
-    exclude: { path: ['\\.spec\\.ts$', '-test-rig\\.ts$', '\\.test-helper\\.ts$', '(^|/)node_modules/'] },
+    exclude: { path: ['\\.spec\\.ts$', '-test-rig\\.ts$', '\\.test-helper\\.ts$'] },
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

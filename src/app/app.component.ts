@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ViewChild, inject, type AfterViewInit } from '@angular/core';
-import { AlertController, IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
-import { IonicAlertPort } from '../platform/web/ionic-ui';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import {
+  ALERT_PORT,
   APP_CHROME,
   APP_INFO,
   APP_PLATFORM,
@@ -56,7 +58,7 @@ function rootDeps(screens: AngularRootScreens): RootDeps {
         return lang;
       },
     },
-    alerts: new IonicAlertPort(inject(AlertController)),
+    alerts: inject(ALERT_PORT),
     screens,
   };
 }

@@ -1,14 +1,18 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, iosTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { platformProviders } from '../platform/bindings/active';
 import { Logger } from '../platform/logger';
-import { TRANSLATOR } from '../platform/tokens';
+import { APP_PLATFORM, TRANSLATOR } from '../platform/tokens';
 import { setCustomTransitions } from '../transitions';
 import { routes } from './app.routes';
+import { findPageLink } from './page-links';
+import { preloadFirstScreen } from './root/first-screen';
 import { appServiceProviders } from './services';
 import { chartProviders } from './charts';
 import { FALLBACK_LANGUAGE, NgxTranslator } from './translation';
@@ -47,5 +51,13 @@ export const appConfig: ApplicationConfig = {
     ...chartProviders,
     // the modal transitions are registered before any screen is shown
     provideAppInitializer(() => setCustomTransitions()),
+    // the welcome page and its texts are fetched side by side (not awaited)
+    provideAppInitializer(() => {
+      void preloadFirstScreen({
+        platform: inject(APP_PLATFORM),
+        translator: inject(NgxTranslator),
+        loadWelcome: () => findPageLink('UserWelcomePage')?.load() ?? Promise.resolve(),
+      });
+    }),
   ],
 };

@@ -102,7 +102,7 @@ export const PAGE_LINKS: PageLink[] = [
   {
     name: 'UserWelcomePage',
     segment: 'welcome',
-    load: () => import('../pages/account/account-pages').then((m) => m.UserWelcomePage),
+    load: () => import('../pages/account/user-welcome/user-welcome.page').then((m) => m.UserWelcomePage),
   },
   {
     name: 'UserLoginPage',

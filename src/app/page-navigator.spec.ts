@@ -3,13 +3,10 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => ({
-  ...(await import('../pages/account/ionic-mock')).ionicStandIns(),
-  createAnimation: vi.fn(),
-}));
 vi.mock('ionicons', async () => (await import('../pages/account/ionic-mock')).ioniconsStandIn());
 
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { setLogSinks } from '../platform/logger';
 import { getTransition, setCustomTransitions } from '../transitions';
 import { recordingFactory } from '../transitions/recording-animation';

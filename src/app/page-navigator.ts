@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../platform/logger';
 import { findPageLink, tabAddress } from './page-links';
 import type { PageModalOptions, PageNavigation } from '../pages/shared/navigation';

@@ -1,7 +1,7 @@
-import { type Provider, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { Injector, type Provider, type Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiProvider } from '../api/api';
-import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
+import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort, type LazyController } from '../platform/web/ionic-ui';
 import {
   ACTION_SHEET_PORT,
   ALERT_PORT,
@@ -37,6 +37,17 @@ import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 import { openPageModal } from './page-navigator';
 import type { UserInfo } from '../providers/store/types';
 
+/** A toolkit controller from the app's injector, its code loaded when first asked for. */
+function lazyController<T>(load: () => Promise<Type<T>>): LazyController<T> {
+  const injector = inject(Injector);
+  return () => load().then((controller) => injector.get(controller));
+}
+
+const toastController = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
+const loadingController = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+const alertController = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const actionSheetController = () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController);
+
 /**
  * The app's own services: one instance each for the whole app, built on first use with the
  * collaborators of this build's platform binding.
@@ -46,9 +57,9 @@ export const appServiceProviders: Provider[] = [
   // the screens open each other by page name through the navigator that knows the page table
   { provide: PAGE_NAVIGATION, useExisting: PageNavigator },
   // the toolkit's overlays behind the platform's UI ports
-  { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(inject(AlertController)) },
-  { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(inject(LoadingController)) },
-  { provide: ACTION_SHEET_PORT, useFactory: () => new IonicActionSheetPort(inject(ActionSheetController)) },
+  { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(lazyController(alertController)) },
+  { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(lazyController(loadingController)) },
+  { provide: ACTION_SHEET_PORT, useFactory: () => new IonicActionSheetPort(lazyController(actionSheetController)) },
   // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
   {
     provide: SIM_SCREENS,
@@ -71,7 +82,7 @@ export const appServiceProviders: Provider[] = [
     provide: UtilsProvider,
     useFactory: () =>
       new UtilsProvider(
-        new IonicToastPort(inject(ToastController)),
+        new IonicToastPort(lazyController(toastController)),
         inject(TRANSLATOR),
         inject(BROWSER_PORT),
         inject(LOADING_PORT),

@@ -52,6 +52,15 @@ describe('NgxTranslator', () => {
     expect(loader.requested).toContain(FALLBACK_LANGUAGE);
   });
 
+  it('started again for the same language (bootstrap, then the root), loads each file once', async () => {
+    const { translator, loader } = await startWith('fr-FR');
+    expect(await translator.start('fr-FR')).toBe('fr');
+    expect([...loader.requested].sort()).toEqual(['en', 'fr']);
+    // another language is a new start
+    expect(await translator.start('pt-BR')).toBe('pt');
+    expect(translator.currentLang).toBe('pt');
+  });
+
   it('looks up the current language, then English, then the key itself', async () => {
     const { translator } = await startWith('pt-BR');
     expect(await translator.get(['SKIP', 'ONLY_EN', 'ERROR_999'])).toEqual({

@@ -13,6 +13,8 @@ const log = new Logger('Translate');
 @Injectable({ providedIn: 'root' })
 export class NgxTranslator implements Translator {
   private readonly translate = inject(TranslateService);
+  /** the start under way or done, by the phone language it was asked for */
+  private started: { phoneLanguage: string | null; done: Promise<string> } | undefined;
 
   get currentLang(): string {
     return this.translate.getCurrentLang() ?? FALLBACK_LANGUAGE;
@@ -30,9 +32,15 @@ export class NgxTranslator implements Translator {
 
   /**
    * Sets "en" as the fallback and selects the phone's language once. A language without a file
-   * leaves every text in English; nothing is shown to the user about it.
+   * leaves every text in English; nothing is shown to the user about it. Asked again for the same
+   * language (the bootstrap starts it early for the welcome page), it yields the first start.
    */
-  async start(phoneLanguage: string | null): Promise<string> {
+  start(phoneLanguage: string | null): Promise<string> {
+    if (this.started?.phoneLanguage !== phoneLanguage) this.started = { phoneLanguage, done: this.select(phoneLanguage) };
+    return this.started.done;
+  }
+
+  private async select(phoneLanguage: string | null): Promise<string> {
     const fallback = firstValueFrom(this.translate.setFallbackLang(FALLBACK_LANGUAGE)).catch((err) =>
       log.error(`the "${FALLBACK_LANGUAGE}" texts could not be loaded`, err),
     );

@@ -1,6 +1,6 @@
 // A stand-in for Ionic's createAnimation that records how an animation is put
 // together, for tests that run without a DOM.
-import type { Animation } from '@ionic/angular';
+import type { Animation } from '@ionic/core/components';
 
 export interface RecordedAnimation {
   elements: unknown[];

@@ -1,4 +1,4 @@
-import type { AnimationBuilder } from '@ionic/angular';
+import type { AnimationBuilder } from '@ionic/core/components';
 import { type AnimationFactory, buildModalTransition } from './transition-builder';
 import { MODAL_TRANSITIONS, type ModalTransitionName } from './transition-table';
 

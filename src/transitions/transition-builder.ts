@@ -1,5 +1,5 @@
-import { createAnimation } from '@ionic/angular';
-import type { Animation, AnimationBuilder } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation, AnimationBuilder } from '@ionic/core/components';
 import type { ModalTransitionSpec, PartMotion } from './transition-table';
 
 /** Makes an empty animation; Ionic's `createAnimation` in the app, a recorder in tests. */

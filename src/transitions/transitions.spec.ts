@@ -3,7 +3,8 @@ import { recordingFactory, type RecordedAnimation } from './recording-animation'
 
 // Ionic's real factory needs a browser; the default path gets a recorder too.
 const ionic = vi.hoisted(() => ({ current: undefined as undefined | (() => unknown) }));
-vi.mock('@ionic/angular', () => ({
+vi.mock('@ionic/core/components', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   createAnimation: () => {
     if (!ionic.current) throw new Error('createAnimation called with no recorder installed');
     return ionic.current();

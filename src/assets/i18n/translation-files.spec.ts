@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', () => ({ createAnimation: vi.fn() }));
 
 import { tabEntries } from '../../pages/shell/tabs/tabs.flow';
 import { DEVICE_SHEET_KEYS, watchRows } from '../../pages/watch/tab-more/tab-more.rules';

@@ -3,7 +3,8 @@
 // the store's requests and the navigator are scripted fakes.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PAGE_NAVIGATION, type PageModalOptions } from '../shared/navigation';
 import { StaticPlatform } from '../../platform/app-platform';
 import { Events } from '../../platform/events';

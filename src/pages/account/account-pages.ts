@@ -1,6 +1,5 @@
-// The account screens, loaded together as one route chunk. (The user manual, with its PDF viewer,
-// loads on its own when it is opened.)
-export { UserWelcomePage } from './user-welcome/user-welcome.page';
+// The account screens, loaded together as one route chunk. (The welcome page, the first screen of
+// a logged-out start, and the user manual, with its PDF viewer, load on their own.)
 export { UserLoginPage } from './user-login/user-login.page';
 export { UserRegisterPage } from './user-register/user-register.page';
 export { UserVerificationPage } from './user-verification/user-verification.page';

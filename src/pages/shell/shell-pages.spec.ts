@@ -3,21 +3,9 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Ionic's components need a browser; the pages only need these classes as injection tokens.
-vi.mock('@ionic/angular', () => {
-  class Token {}
-  return {
-    Config: class Config {},
-    IonRouterOutlet: class IonRouterOutlet {},
-    NavController: class NavController {},
-    IonButton: Token,
-    IonContent: Token,
-    IonHeader: Token,
-    IonToolbar: Token,
-  };
-});
-
-import { Config, IonRouterOutlet, NavController } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { setLogSinks, type LogLine } from '../../platform/logger';
 import { APP_CHROME, BROWSER_PORT } from '../../platform/tokens';
 import { AppWelcomePage } from './app-welcome/app-welcome.page';

@@ -1,4 +1,7 @@
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetPort } from '../ui';
 import type {
   AlertHandle,
@@ -14,21 +17,27 @@ import type {
   ToastPort,
 } from '../ui';
 
+/**
+ * A toolkit controller fetched on first use: the overlay's code loads when the first toast, loading
+ * overlay, alert or action sheet is shown, not with the app.
+ */
+export type LazyController<T> = () => Promise<T>;
+
 /** Toasts, loading overlays and alerts through the screen toolkit's controllers. */
 export class IonicToastPort implements ToastPort {
-  constructor(private readonly controller: ToastController) {}
+  constructor(private readonly controller: LazyController<ToastController>) {}
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.controller.create({ ...options });
+    const toast = await (await this.controller()).create({ ...options });
     await toast.present();
   }
 }
 
 export class IonicLoadingPort implements LoadingPort {
-  constructor(private readonly controller: LoadingController) {}
+  constructor(private readonly controller: LazyController<LoadingController>) {}
 
   async present(options: LoadingOptions): Promise<LoadingHandle> {
-    const loading = await this.controller.create({ ...options });
+    const loading = await (await this.controller()).create({ ...options });
     await loading.present();
     return {
       dismiss: async () => void (await loading.dismiss()),
@@ -40,10 +49,10 @@ export class IonicLoadingPort implements LoadingPort {
 }
 
 export class IonicAlertPort implements AlertPort {
-  constructor(private readonly controller: AlertController) {}
+  constructor(private readonly controller: LazyController<AlertController>) {}
 
   async present(options: AlertOptions): Promise<AlertHandle> {
-    const alert = await this.controller.create({
+    const alert = await (await this.controller()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -84,10 +93,10 @@ export class WindowBrowserPort implements BrowserPort {
 
 /** Action sheets through the toolkit's controller. */
 export class IonicActionSheetPort implements ActionSheetPort {
-  constructor(private readonly controller: ActionSheetController) {}
+  constructor(private readonly controller: LazyController<ActionSheetController>) {}
 
   async present(options: { header: string; buttons: import('../ui').ActionSheetButton[] }): Promise<void> {
-    const sheet = await this.controller.create(options);
+    const sheet = await (await this.controller()).create(options);
     await sheet.present();
   }
 }

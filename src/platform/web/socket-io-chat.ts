@@ -1,43 +1,67 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { ChatSocket, ChatSocketHandler } from '../chat-socket';
+import { Logger } from '../logger';
+
+const log = new Logger('ChatSocket');
 
 /**
  * The chat socket over socket.io-client: WebSocket transport only, TLS where the address asks for it.
- * It opens only when asked (the chat service decides when to reconnect).
+ * It opens only when asked (the chat service decides when to reconnect). The client's code loads on
+ * the first opening, not with the app: until it has arrived the socket is down, and what was asked
+ * of it (handlers, messages, opening and closing) is done in order once it is there.
  */
 export class SocketIoChatSocket implements ChatSocket {
-  private readonly socket: Socket;
+  private socket: Socket | undefined;
+  private loading: Promise<void> | undefined;
+  private readonly waiting: Array<(socket: Socket) => void> = [];
 
-  constructor(url: string) {
-    this.socket = io(url, {
-      transports: ['websocket'],
-      secure: url.startsWith('https:') || url.startsWith('wss:'),
-      autoConnect: false,
-      reconnection: false,
-    });
-  }
+  constructor(private readonly url: string) {}
 
   get connected(): boolean {
-    return this.socket.connected;
+    return this.socket?.connected ?? false;
   }
   get disconnected(): boolean {
-    return this.socket.disconnected;
+    return this.socket?.disconnected ?? true;
   }
   open(): void {
-    this.socket.connect();
+    this.load();
+    this.with((socket) => socket.connect());
   }
   close(): void {
-    this.socket.disconnect();
+    this.with((socket) => socket.disconnect());
   }
   emit(event: string, payload?: unknown): void {
-    if (payload === undefined) this.socket.emit(event);
-    else this.socket.emit(event, payload);
+    this.with((socket) => (payload === undefined ? socket.emit(event) : socket.emit(event, payload)));
   }
   on(event: string, handler: ChatSocketHandler): void {
-    this.socket.on(event, handler);
+    this.with((socket) => socket.on(event, handler));
   }
   off(event: string, handler?: ChatSocketHandler): void {
-    if (handler) this.socket.off(event, handler);
-    else this.socket.off(event);
+    this.with((socket) => (handler ? socket.off(event, handler) : socket.off(event)));
+  }
+
+  private with(step: (socket: Socket) => void): void {
+    if (this.socket) step(this.socket);
+    else this.waiting.push(step);
+  }
+
+  private load(): void {
+    this.loading ??= import('socket.io-client')
+      .then(({ io }) => {
+        const url = this.url;
+        const socket = io(url, {
+          transports: ['websocket'],
+          secure: url.startsWith('https:') || url.startsWith('wss:'),
+          autoConnect: false,
+          reconnection: false,
+        });
+        this.socket = socket;
+        for (const step of this.waiting.splice(0)) step(socket);
+      })
+      .catch((err) => {
+        // the next opening tries again
+        this.loading = undefined;
+        log.error('the chat client could not be loaded:', err);
+      });
   }
 }

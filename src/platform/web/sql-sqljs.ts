@@ -3,7 +3,8 @@
  * The whole database lives in memory; after each committed write the file's bytes are handed to an
  * optional persistence hook (the simulated phone keeps them in IndexedDB, see `IndexedDbSqlPersistence`).
  */
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type initSqlJs from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import { Logger } from '../logger';
 import {
   SerialSqlDatabase,
@@ -35,10 +36,13 @@ function engine(options: SqlJsOptions): Promise<SqlJsStatic> {
     const config: Record<string, unknown> = {};
     if (options.locateFile) config['locateFile'] = options.locateFile;
     if (options.wasmBinary) config['wasmBinary'] = options.wasmBinary;
-    enginePromise = initSqlJs(config).catch((err) => {
-      enginePromise = undefined;
-      throw err;
-    });
+    // the engine's code loads with the first database, not with the app
+    enginePromise = import('sql.js')
+      .then((m) => ((m as { default?: typeof initSqlJs }).default ?? (m as unknown as typeof initSqlJs))(config))
+      .catch((err) => {
+        enginePromise = undefined;
+        throw err;
+      });
   }
   return enginePromise;
 }

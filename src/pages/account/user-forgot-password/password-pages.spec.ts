@@ -2,7 +2,6 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => (await import('../ionic-mock')).ionicStandIns());
 vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn());
 
 import { setLogSinks } from '../../../platform/logger';

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { modalTransitionOptions } from '../../../transitions';
 
 import { FULL_PAGE_MODAL } from '../../shared/navigation';

@@ -3,10 +3,9 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => (await import('../ionic-mock')).ionicStandIns());
 vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn());
 
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { StaticPlatform } from '../../../platform/app-platform';
 import { type LogLine, setLogSinks } from '../../../platform/logger';
 import { APP_PLATFORM, PACKAGE_FILES } from '../../../platform/tokens';

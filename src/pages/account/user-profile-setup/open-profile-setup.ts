@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { UserInfo } from '../../../providers/store/types';
 import { modalTransitionOptions } from '../../../transitions';
 

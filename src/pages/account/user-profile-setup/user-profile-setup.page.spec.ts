@@ -2,10 +2,11 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => (await import('../ionic-mock')).ionicStandIns());
 vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn());
 
-import { ActionSheetController, ModalController, PopoverController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { setLogSinks } from '../../../platform/logger';
 import { SimCamera, SIM_PICTURE_JPEG_BASE64 } from '../../../platform/sim/sim-camera';
 import { CAMERA } from '../../../platform/tokens';

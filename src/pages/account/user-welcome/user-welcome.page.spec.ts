@@ -2,9 +2,7 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => ({ ...(await import('../ionic-mock')).ionicStandIns(), createAnimation: vi.fn() }));
 vi.mock('ionicons', async () => (await import('../ionic-mock')).ioniconsStandIn());
-vi.mock('swiper/element/bundle', () => ({ register: vi.fn() }));
 
 import { setLogSinks } from '../../../platform/logger';
 import { setCustomTransitions } from '../../../transitions';

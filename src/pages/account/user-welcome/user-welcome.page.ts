@@ -1,16 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnInit, ViewChild, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { Logger } from '../../../platform/logger';
 import { KV_STORE, TRANSLATOR } from '../../../platform/tokens';
 import { WELCOME_SLIDER_OPTIONS, WELCOME_SLIDE_KEYS, type WelcomeSlide, disclaimerAccepted, welcomeSlides } from './user-welcome.rules';
 import { StoreKeys } from '../../../providers/store/store-keys';
+import type { SliderElement } from './welcome-slider';
 
 const log = new Logger('UserWelcomePage');
-
-registerSwiper();
 
 /** The first screen of a user who is not logged in: three slides, log-in and sign-up; the disclaimer until accepted. */
 @Component({
@@ -32,13 +31,17 @@ export class UserWelcomePage implements OnInit {
 
   /**
    * The slider starts once its slides are in place (started earlier it would find none and could
-   * not loop); the element appears with the slides, once their texts have arrived.
+   * not loop); the element appears with the slides, once their texts have arrived. Its code loads
+   * then, apart from the page, so the buttons do not wait for it.
    */
   @ViewChild('slides')
-  set sliderElement(ref: ElementRef<HTMLElement & { initialize?: () => void }> | undefined) {
+  set sliderElement(ref: ElementRef<SliderElement> | undefined) {
     if (!ref || this.sliderStarted) return;
     this.sliderStarted = true;
-    ref.nativeElement.initialize?.();
+    const element = ref.nativeElement;
+    void import('./welcome-slider')
+      .then((slider) => slider.startWelcomeSlider(element))
+      .catch((err) => log.warn('the slider could not be started:', err));
   }
 
   ngOnInit(): void {

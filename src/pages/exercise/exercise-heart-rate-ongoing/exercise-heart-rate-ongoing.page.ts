@@ -1,5 +1,6 @@
 import { type AfterViewInit, Component, ElementRef, Input, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChartComponent } from '../../shared/chart.component';
 import { DurationPipe, MaxThreePipe } from '../../../pipes';

@@ -1,5 +1,9 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { Config, IonContent, IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Logger } from '../../../platform/logger';
 
 const log = new Logger();

@@ -2,7 +2,6 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // the profile rule comes with the set-up's opener, which names the toolkit's animations
-vi.mock('@ionic/angular', () => ({ createAnimation: vi.fn() }));
 
 import { RecordingAppBadge } from '../../../platform/app-badge';
 import { Events } from '../../../platform/events';

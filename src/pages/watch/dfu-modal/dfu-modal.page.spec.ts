@@ -3,25 +3,9 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Ionic's components need a browser; the page only needs these classes as injection tokens.
-vi.mock('@ionic/angular', () => {
-  class Token {}
-  return {
-    ModalController: class ModalController {},
-    IonButton: Token,
-    IonButtons: Token,
-    IonCard: Token,
-    IonCardContent: Token,
-    IonContent: Token,
-    IonHeader: Token,
-    IonIcon: Token,
-    IonTitle: Token,
-    IonToolbar: Token,
-  };
-});
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SimulatedCentral } from '../../../../sim/central';
 import { SimulatedDfuBootloader } from '../../../../sim/dfu-bootloader';
 import { buildFirmwarePackage } from '../../../../sim/firmware-package';

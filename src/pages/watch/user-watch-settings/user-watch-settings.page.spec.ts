@@ -3,23 +3,11 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/angular', async () => {
-  class Token {}
-  return {
-    ...(await import('../../account/ionic-mock')).ionicStandIns(),
-    LoadingController: class LoadingController {},
-    PopoverController: class PopoverController {},
-    IonBackButton: Token,
-    IonButtons: Token,
-    IonCard: Token,
-    IonCardContent: Token,
-    IonItemDivider: Token,
-    IonToggle: Token,
-  };
-});
 vi.mock('ionicons', async () => (await import('../../account/ionic-mock')).ioniconsStandIn());
 
-import { AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { MemoryFileSystem, type FileDownloadPort } from '../../../platform/files';
 import { setLogSinks } from '../../../platform/logger';

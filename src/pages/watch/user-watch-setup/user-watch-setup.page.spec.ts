@@ -3,13 +3,8 @@ import '@angular/compiler';
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
-// Ionic's components need a browser; the page only needs these classes as injection tokens.
-vi.mock('@ionic/angular', () => {
-  class Token {}
-  return { ModalController: class ModalController {}, NavController: class NavController {}, IonButton: Token, IonContent: Token, IonSpinner: Token };
-});
-
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { StaticPlatform } from '../../../platform/app-platform';
 import { APP_PLATFORM } from '../../../platform/tokens';
 import { EVENTS } from '../../shared/events';
