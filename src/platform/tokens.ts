@@ -32,6 +32,8 @@ export const APP_BADGE = new InjectionToken<import('./app-badge').AppBadge>('App
 export const WEB_VIEW = new InjectionToken<import('./web-view').WebViewController>('WebViewController');
 export const ALERT_PORT = new InjectionToken<import('./ui').AlertPort>('AlertPort');
 export const ACTION_SHEET_PORT = new InjectionToken<import('./ui').ActionSheetPort>('ActionSheetPort');
+export const PNG_RENDERER = new InjectionToken<import('./share').PngRenderer>('PngRenderer');
+export const SHARE_SHEET = new InjectionToken<import('./share').ShareSheet>('ShareSheet');
 export const CHART_LIBRARY = new InjectionToken<import('./charts').ChartLibraryFactory>('ChartLibraryFactory');
 
 /**

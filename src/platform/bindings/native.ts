@@ -24,6 +24,9 @@ import { CAMERA, PACKAGE_FILES } from '../tokens';
 import { NativeAppBadge } from '../native/native-badge';
 import { NativeWebView } from '../native/native-web-view';
 import { APP_BADGE, WEB_VIEW } from '../tokens';
+import { HtmlToImageRenderer } from '../web/html-png-renderer';
+import { NativeShareSheet } from '../native/native-share';
+import { PNG_RENDERER, SHARE_SHEET } from '../tokens';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -57,5 +60,7 @@ export function platformProviders(): Provider[] {
     { provide: BACKGROUND_MODE, useFactory: () => new NativeBackgroundMode() },
     { provide: APP_BADGE, useFactory: () => new NativeAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new NativeWebView() },
+    { provide: PNG_RENDERER, useFactory: () => new HtmlToImageRenderer() },
+    { provide: SHARE_SHEET, useFactory: () => new NativeShareSheet() },
   ];
 }

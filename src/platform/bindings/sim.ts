@@ -9,6 +9,8 @@ import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SC
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 import { RecordingAppBadge } from '../app-badge';
+import { RecordingShareSheet } from '../share';
+import { SHARE_SHEET } from '../tokens';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
@@ -48,6 +50,8 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
       if (screens) exposed('screens', screens);
     }),
     { provide: APP_BADGE, useFactory: () => exposed('badge', new RecordingAppBadge()) },
+    // what the user shares: `__zenvoraSim.phone.share.shares` (PNG size, subject, message)
+    { provide: SHARE_SHEET, useFactory: () => exposed('share', new RecordingShareSheet()) },
   ];
 }
 

@@ -40,6 +40,9 @@ import { commonPlatformProviders } from './common';
 import { RecordingAppBadge } from '../app-badge';
 import { AbsentWebView } from '../web-view';
 import { APP_BADGE, WEB_VIEW } from '../tokens';
+import { HtmlToImageRenderer } from '../web/html-png-renderer';
+import { RecordingShareSheet } from '../share';
+import { PNG_RENDERER, SHARE_SHEET } from '../tokens';
 
 /**
  * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
@@ -79,5 +82,8 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: BACKGROUND_MODE, useFactory: () => new SimBackgroundMode() },
     { provide: APP_BADGE, useFactory: () => new RecordingAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new AbsentWebView() },
+    { provide: PNG_RENDERER, useFactory: () => new HtmlToImageRenderer() },
+    // a page has no system share sheet: what would be shared is recorded
+    { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet() },
   ];
 }
