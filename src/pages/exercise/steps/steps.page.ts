@@ -1,8 +1,84 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../../placeholder-page';
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Logger } from '../../../platform/logger';
+import type { UserInfo } from '../../../providers/store/types';
+import { UserServiceProvider } from '../../../providers/user-service';
+import { BodyTargetSetupStepsPage } from '../body-target-setup-steps/body-target-setup-steps.page';
+import { barHeight, hasStepsTarget, mondayIndex, stepsAxis, weekLabels, weekSteps } from './steps.rules';
 
-/** Stands in for this screen until it is built. */
-@Component({ selector: 'page-steps', standalone: true, imports: PLACEHOLDER_IMPORTS, template: PLACEHOLDER_TEMPLATE })
+const log = new Logger('StepsPage');
+
+/** Today's steps, this week's bars and the steps target (screen "page-steps", address "steps"). */
+@Component({
+  selector: 'page-steps',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, TranslatePipe],
+  templateUrl: './steps.page.html',
+  styleUrl: './steps.page.scss',
+})
 export class StepsPage {
-  readonly title = 'TAB_TITLE_EXERCISE';
+  private readonly store = inject(UserServiceProvider);
+  private readonly modals = inject(ModalController);
+
+  readonly browserLang = inject(TranslateService).getBrowserLang() ?? 'en';
+  readonly dayOfWeek = mondayIndex(new Date());
+  readonly weekArr = weekLabels(this.dayOfWeek, this.browserLang);
+  weekSteps = [0, 0, 0, 0, 0, 0, 0];
+  axis: [number, number, number] = [0, 0, 0];
+  target: { steps?: number | null } | undefined;
+  userInfo: UserInfo | undefined;
+
+  constructor() {
+    void this.loadWeek();
+  }
+
+  get today(): number {
+    return this.weekSteps[this.dayOfWeek] ?? 0;
+  }
+
+  get showTarget(): boolean {
+    return hasStepsTarget(this.target);
+  }
+
+  bar(steps: number): number {
+    return barHeight(steps, this.axis[0]);
+  }
+
+  ionViewWillEnter(): void {
+    void this.getTarget();
+  }
+
+  async getTarget(): Promise<void> {
+    try {
+      const targets = await this.store.getTargets();
+      if (targets) this.target = { steps: targets.steps };
+    } catch (err) {
+      log.warn('reading the targets failed:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  async targetSetupSteps(): Promise<void> {
+    const modal = await this.modals.create({
+      component: BodyTargetSetupStepsPage,
+      componentProps: { target: this.target },
+      cssClass: 'target-setup',
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.getTarget();
+  }
+
+  private async loadWeek(): Promise<void> {
+    try {
+      this.userInfo = await this.store.getUserInfo();
+    } catch (err) {
+      log.warn('reading the user failed:', err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (!this.userInfo) return;
+    const readings = await this.store.getCadenceRecords().catch(() => []);
+    this.weekSteps = weekSteps(readings as never, new Date());
+    this.axis = stepsAxis(this.weekSteps);
+  }
 }
