@@ -32,6 +32,7 @@ import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { PageNavigator } from './page-navigator';
+import { openWorkoutSummary } from '../pages/exercise/history-heart-rate-summary/open-workout-summary';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 
@@ -52,7 +53,17 @@ export const appServiceProviders: Provider[] = [
     provide: SIM_SCREENS,
     useFactory: () => {
       const modals = inject(ModalController);
-      return { openUserManual: (deviceType: string) => openUserManual(modals, deviceType) };
+      const store = inject(UserServiceProvider);
+      return {
+        openUserManual: (deviceType: string) => openUserManual(modals, deviceType),
+        // the newest stored workout (or the one starting then), as the history opens it
+        openWorkoutSummary: async (workoutStartTime?: number) => {
+          const workouts = await store.getWorkouts();
+          const workout = workouts.find((w) => workoutStartTime === undefined || w.workoutStartTime === workoutStartTime);
+          if (!workout) throw new Error('no stored workout to show');
+          return openWorkoutSummary(modals, await store.getUserInfo(), workout, workout.workoutId ?? 0);
+        },
+      };
     },
   },
   {

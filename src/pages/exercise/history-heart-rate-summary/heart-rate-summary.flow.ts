@@ -20,7 +20,7 @@ export interface SummaryResult {
   refresh: boolean;
 }
 
-export type SummaryWorkout = Partial<Workout> & { id?: number; avgHr?: number; highHr?: number };
+export type SummaryWorkout = Partial<Workout> & { id?: number };
 
 export interface SummaryFlowDeps {
   store: Pick<UserServiceProvider, 'getWorkoutHeartRateSeries' | 'deleteWorkout'>;
