@@ -29,6 +29,7 @@ import { UtilsProvider } from '../utils/utils';
 import { Constants } from './constants';
 import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
+import { PageNavigator } from './page-navigator';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { PageNavigator } from './page-navigator';
@@ -54,7 +55,9 @@ export const appServiceProviders: Provider[] = [
     useFactory: () => {
       const modals = inject(ModalController);
       const store = inject(UserServiceProvider);
+      const navigator = inject(PageNavigator);
       return {
+        openTeqWeek: (totalTeq: number, teqToday: number) => navigator.push('HistoryTeqPage', { totalTeq, teqToday }),
         openUserManual: (deviceType: string) => openUserManual(modals, deviceType),
         // the newest stored workout (or the one starting then), as the history opens it
         openWorkoutSummary: async (workoutStartTime?: number) => {
