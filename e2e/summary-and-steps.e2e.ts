@@ -101,6 +101,7 @@ describe('workout summary, steps and TEQ week', () => {
     await navigate(page, '/steps');
     const steps = page.locator('page-steps');
     await steps.locator('.week').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath(`steps-${name}.png`) });
     await steps.locator('ion-button.target-setup').click();
     const modal = page.locator('page-body-target-setup-steps');
@@ -212,6 +213,11 @@ describe('workout summary, steps and TEQ week', () => {
       const root = document.querySelector(sel);
       if (!root) return ['no ' + sel];
       const out: string[] = [];
+      // a title cut short with an ellipsis inside the toolbar
+      for (const title of Array.from(root.querySelectorAll('ion-title'))) {
+        const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+        if (inner && inner.scrollWidth > inner.clientWidth + 1) out.push(`title: ${inner.innerText}`);
+      }
       for (const el of Array.from(root.querySelectorAll<HTMLElement>('ion-title, ion-button, .caption, .label, .day, .target-line, .status, .value, .name, .kind, .start'))) {
         const r = el.getBoundingClientRect();
         if (r.width === 0) continue;
