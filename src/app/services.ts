@@ -29,7 +29,6 @@ import { UtilsProvider } from '../utils/utils';
 import { Constants } from './constants';
 import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
-import { PageNavigator } from './page-navigator';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { PageNavigator } from './page-navigator';

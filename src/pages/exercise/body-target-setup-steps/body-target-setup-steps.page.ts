@@ -1,9 +1,10 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonSpinner, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close, footsteps } from 'ionicons/icons';
-import { EVENTS } from '../../../app/event-topics';
+import { EVENTS } from '../../shared/events';
+import { BusySubmitButton } from '../../shared/busy-submit-button';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { StepsTargetFlow } from './steps-target.flow';
 
@@ -11,7 +12,7 @@ import { StepsTargetFlow } from './steps-target.flow';
 @Component({
   selector: 'page-body-target-setup-steps',
   standalone: true,
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, BusySubmitButton, TranslatePipe],
   templateUrl: './body-target-setup-steps.page.html',
   styleUrl: './body-target-setup-steps.page.scss',
 })

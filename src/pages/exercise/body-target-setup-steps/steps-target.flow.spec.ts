@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StepsTargetFlow } from './steps-target.flow';
+import { initialStepsTarget, lowerStepsTarget } from './steps-target.rules';
 
 /** A store whose changes answer when the test says; the log keeps events and closes in order. */
 function rig(target?: { steps?: number | null }) {
@@ -75,5 +76,25 @@ describe('steps target modal', () => {
     const { flow, order } = rig();
     flow.closeModal();
     expect(order).toEqual(['close']);
+  });
+});
+
+describe('target modal values', () => {
+  it.each([
+    [{ steps: 8000 }, 8000],
+    [{ steps: 0 }, 4000],
+    [{ steps: null }, 4000],
+    [undefined, 4000],
+  ])('opens at the target %j: %i', (target, value) => {
+    expect(initialStepsTarget(target)).toBe(value);
+  });
+
+  it.each([
+    [200, 100],
+    [100, 100],
+    [150, 50],
+    [50, 50],
+  ])('the back arrow from %i gives %i', (from, to) => {
+    expect(lowerStepsTarget(from)).toBe(to);
   });
 });

@@ -5,7 +5,7 @@
 import type { EventBus } from '../../../platform/events';
 import type { StoreTopics } from '../../../providers/store/store-topics';
 import type { UserServiceProvider } from '../../../providers/user-service';
-import { initialStepsTarget, lowerStepsTarget, raiseStepsTarget } from '../steps/steps.rules';
+import { initialStepsTarget, lowerStepsTarget, raiseStepsTarget } from './steps-target.rules';
 
 export interface StepsTargetDeps {
   store: Pick<UserServiceProvider, 'changeTarget'>;

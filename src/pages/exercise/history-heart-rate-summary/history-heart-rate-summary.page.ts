@@ -3,13 +3,12 @@ import { ActionSheetController, IonButton, IonButtons, IonContent, IonHeader, Io
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal } from 'ionicons/icons';
-import { ChartComponent } from '../../../app/chart.component';
+import { ChartComponent } from '../../shared/chart.component';
 import { DurationPipe, MaxThreePipe } from '../../../pipes';
 import { isIos } from '../../../platform/app-platform';
 import type { ChartOptions } from '../../../platform/charts';
 import { Logger } from '../../../platform/logger';
-import { APP_CHROME, APP_PLATFORM, LOADING_PORT, PNG_RENDERER, SHARE_SHEET } from '../../../platform/tokens';
-import { IonicActionSheetPort } from '../../../platform/web/ionic-ui';
+import { ACTION_SHEET_PORT, APP_CHROME, APP_PLATFORM, LOADING_PORT, PNG_RENDERER, SHARE_SHEET } from '../../../platform/tokens';
 import type { UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
@@ -48,6 +47,7 @@ export class HistoryHeartRateSummaryPage implements OnInit, OnDestroy {
 
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly actionSheetPort = inject(ACTION_SHEET_PORT);
   private readonly store = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly loading = inject(LOADING_PORT);
@@ -77,7 +77,7 @@ export class HistoryHeartRateSummaryPage implements OnInit, OnDestroy {
       {
         store: this.store,
         loading: this.loading,
-        actionSheet: new IonicActionSheetPort(this.actionSheets),
+        actionSheet: this.actionSheetPort,
         close: (result) => void this.modals.dismiss(result),
         deleteFailed: () => void this.utils.displayWarningMessage('DELETE_WORKOUT_FAILED'),
       },

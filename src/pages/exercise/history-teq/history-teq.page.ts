@@ -1,7 +1,7 @@
 import { Component, type OnDestroy, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PageNavigator } from '../../../app/page-navigator';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { MaxThreePipe } from '../../../pipes';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { TeqWeekFlow } from './history-teq.flow';
@@ -22,7 +22,7 @@ function ringPlace(index: number): { left: number; top: number } {
   styleUrl: './history-teq.page.scss',
 })
 export class HistoryTeqPage implements OnDestroy {
-  private readonly params = inject(PageNavigator).take('HistoryTeqPage');
+  private readonly params = inject(PAGE_NAVIGATION).take('HistoryTeqPage');
   readonly totalTeq: unknown = this.params['totalTeq'];
   private readonly teqToday: unknown = this.params['teqToday'];
   weeklyTeq: TeqDay[] = [];

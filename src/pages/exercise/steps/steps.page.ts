@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../../platform/logger';
 import type { UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
-import { BodyTargetSetupStepsPage } from '../body-target-setup-steps/body-target-setup-steps.page';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { barHeight, hasStepsTarget, mondayIndex, stepsAxis, weekLabels, weekSteps } from './steps.rules';
 
 const log = new Logger('StepsPage');
@@ -19,7 +19,7 @@ const log = new Logger('StepsPage');
 })
 export class StepsPage {
   private readonly store = inject(UserServiceProvider);
-  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(PAGE_NAVIGATION);
 
   readonly browserLang = inject(TranslateService).getBrowserLang() ?? 'en';
   readonly dayOfWeek = mondayIndex(new Date());
@@ -59,13 +59,11 @@ export class StepsPage {
   }
 
   async targetSetupSteps(): Promise<void> {
-    const modal = await this.modals.create({
-      component: BodyTargetSetupStepsPage,
-      componentProps: { target: this.target },
-      cssClass: 'target-setup',
-    });
-    await modal.present();
-    await modal.onDidDismiss();
+    try {
+      await this.navigation.openModal('BodyTargetSetupStepsPage', { target: this.target }, { cssClass: 'target-setup' });
+    } catch (err) {
+      log.warn('opening the target modal failed:', err instanceof Error ? err.message : String(err));
+    }
     await this.getTarget();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barHeight, initialStepsTarget, lowerStepsTarget, stepsAxis, weekLabels, weekSteps } from './steps.rules';
+import { barHeight, stepsAxis, weekLabels, weekSteps } from './steps.rules';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 const reading = (date: Date, steps: number) => ({ epoch: Math.floor(date.getTime() / 1000), steps });
@@ -57,25 +57,5 @@ describe('axis and bars', () => {
   ])('largest day of %j gives the axis %j and its bar %f %%', (week, axis, height) => {
     expect(stepsAxis(week)).toEqual(axis);
     expect(barHeight(Math.max(...week), axis[0])).toBeCloseTo(height, 10);
-  });
-});
-
-describe('target modal values', () => {
-  it.each([
-    [{ steps: 8000 }, 8000],
-    [{ steps: 0 }, 4000],
-    [{ steps: null }, 4000],
-    [undefined, 4000],
-  ])('opens at the target %j: %i', (target, value) => {
-    expect(initialStepsTarget(target)).toBe(value);
-  });
-
-  it.each([
-    [200, 100],
-    [100, 100],
-    [150, 50],
-    [50, 50],
-  ])('the back arrow from %i gives %i', (from, to) => {
-    expect(lowerStepsTarget(from)).toBe(to);
   });
 });
