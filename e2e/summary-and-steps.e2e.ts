@@ -191,7 +191,7 @@ describe('workout summary, steps and TEQ week', () => {
     const modal = page.locator('page-body-target-setup-steps');
     await expect.poll(() => modal.locator('.value').innerText(), { timeout: 10_000 }).toBe('4000');
     await modal.locator('ion-button.plus').click();
-    await modal.locator('ion-button.set').click();
+    await modal.locator('account-busy-submit ion-button').click();
     await expect.poll(() => steps.locator('.target-line').innerText().catch(() => ''), { timeout: 15_000 }).toBe('Target: 4100');
     expect(await modal.count()).toBe(0);
     expect((await requestsTo(stack, `/users/${account.userId}/targets`, 'POST')).map((r) => r.body)).toEqual([{ steps: 4100 }]);
