@@ -39,7 +39,38 @@ describe('workout summary, steps and TEQ week', () => {
       ]),
     });
     workoutId = (await res.json()).data[0].workoutId;
+    // today's step total so far, as the watch reported it twice: the newer reading counts
+    const now = Math.floor(Date.now() / 1000);
+    const midnight = Math.floor(new Date(new Date().setHours(0, 0, 0, 0)).getTime() / 1000);
+    await fetch(`${stack.baseUrl}/users/${account.userId}/cadence/actions/batch-upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Authorization': account.token },
+      body: JSON.stringify([
+        { calories: 90, steps: 6100, distance: 4000, epoch: Math.max(midnight, now - 7200), timezoneOffset: 0 },
+        { calories: 120, steps: 4321, distance: 3100, epoch: Math.max(midnight + 1, now - 60), timezoneOffset: 0 },
+      ]),
+    });
   });
+
+  /** The steps page once the log-in's download has stored today's readings (the page reads them when it is made). */
+  async function stepsWithReadings(page: Page) {
+    // each try pushes a new steps page: the newest is the one on screen
+    const steps = page.locator('page-steps').last();
+    await expect
+      .poll(
+        async () => {
+          await navigate(page, '/tabs/exercise');
+          await navigate(page, '/steps');
+          await steps.locator('.count').waitFor({ timeout: 15_000 });
+          await page.waitForTimeout(300);
+          return steps.locator('.count').innerText();
+        },
+        { timeout: 60_000, interval: 1000 },
+      )
+      .toBe('4321');
+    await steps.locator('.week').waitFor({ timeout: 15_000 });
+    return steps;
+  }
 
   /** The app logged in; `textsOf` serves another language's file in place of the phone's (for "br"). */
   async function loggedIn(locale = 'en-US', textsOf?: string) {
@@ -98,9 +129,7 @@ describe('workout summary, steps and TEQ week', () => {
   ])('the pages in %s fit a 390 x 844 screen', async (locale, textsOf, name) => {
     const { context, page, errors } = await loggedIn(locale, textsOf);
     // the steps page and its target modal
-    await navigate(page, '/steps');
-    const steps = page.locator('page-steps');
-    await steps.locator('.week').waitFor({ timeout: 15_000 });
+    const steps = await stepsWithReadings(page);
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath(`steps-${name}.png`) });
     await steps.locator('ion-button.target-setup').click();
@@ -182,10 +211,11 @@ describe('workout summary, steps and TEQ week', () => {
 
   it('sets and clears the steps target', async () => {
     const { context, page, errors } = await loggedIn();
-    await navigate(page, '/steps');
-    const steps = page.locator('page-steps');
-    await steps.locator('.week').waitFor({ timeout: 15_000 });
+    const steps = await stepsWithReadings(page);
     expect(await steps.locator('.target-line').count()).toBe(0);
+    // the largest day of 4,321 steps: the axis reads 5000, 2500, 0 and today's bar reaches 86.42 %
+    expect(await steps.locator('.axis span').allInnerTexts()).toEqual(['5000', '2500', '0']);
+    expect(await steps.locator('.column.today .bar').evaluate((el) => (el as HTMLElement).style.height)).toBe('86.42%');
 
     await steps.locator('ion-button.target-setup').click();
     const modal = page.locator('page-body-target-setup-steps');
@@ -194,6 +224,7 @@ describe('workout summary, steps and TEQ week', () => {
     await modal.locator('account-busy-submit ion-button').click();
     await expect.poll(() => steps.locator('.target-line').innerText().catch(() => ''), { timeout: 15_000 }).toBe('Target: 4100');
     expect(await modal.count()).toBe(0);
+    expect(await steps.locator('.status .progress').innerText()).toBe('4321/4100');
     expect((await requestsTo(stack, `/users/${account.userId}/targets`, 'POST')).map((r) => r.body)).toEqual([{ steps: 4100 }]);
     await expect.poll(async () => ((await readIndexedDb(page, '__zenvora_db', '_ionickv', 'target')) as any)?.steps).toBe(4100);
 
@@ -210,7 +241,8 @@ describe('workout summary, steps and TEQ week', () => {
   /** Texts of a page that do not fit their box (wider than it, or cut by the screen's edge). */
   function overflowing(page: Page, selector: string): Promise<string[]> {
     return page.evaluate((sel) => {
-      const root = document.querySelector(sel);
+      const all = document.querySelectorAll(sel);
+      const root = all[all.length - 1];
       if (!root) return ['no ' + sel];
       const out: string[] = [];
       // a title cut short with an ellipsis inside the toolbar
