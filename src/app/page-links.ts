@@ -73,6 +73,11 @@ export const PUSHED_PAGES: PageLink[] = [
   { name: 'DfuModalPage', segment: 'firmware-update', load: () => watch().then((m) => m.DfuModalPage) },
 ];
 
+/** Pages that only open as modals: they have no address and are found by name alone. */
+export const MODAL_PAGES: PageLink[] = [
+  { name: 'BodyTargetSetupStepsPage', segment: '', load: () => exercise().then((m) => m.BodyTargetSetupStepsPage) },
+];
+
 /**
  * Page URL segments. The app navigates by page everywhere; the segments give each page an address
  * and open the pages that an address names. Each area adds its pages as they arrive.
@@ -153,7 +158,7 @@ export const PAGE_LINKS: PageLink[] = [
 
 /** The link of a page by its name (pushed pages included); undefined for an unknown name. */
 export function findPageLink(name: string): PageLink | undefined {
-  return PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name);
+  return PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name) ?? MODAL_PAGES.find((l) => l.name === name);
 }
 
 /** The tab page's tabs as the routes need them: each tab's address segment and its root page's name. */

@@ -11,7 +11,7 @@ const log = new Logger('PageNavigator');
 /** The address of a page by its name, from the page link table; undefined for a page without one. */
 export function pageAddress(name: string): string | undefined {
   const link = findPageLink(name);
-  return link ? `/${link.segment}` : undefined;
+  return link?.segment ? `/${link.segment}` : undefined;
 }
 
 /** The page class of a name from the page link table (loaded on first use); undefined for an unknown name. */

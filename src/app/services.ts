@@ -32,6 +32,7 @@ import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { PageNavigator } from './page-navigator';
+import { openWorkoutSummary } from '../pages/exercise/history-heart-rate-summary/open-workout-summary';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 import { openPageModal } from './page-navigator';
@@ -66,7 +67,10 @@ export const appServiceProviders: Provider[] = [
     useFactory: () => {
       const modals = inject(ModalController);
       const ble = inject(BleServiceProvider);
+      const store = inject(UserServiceProvider);
+      const navigator = inject(PageNavigator);
       return {
+        openTeqWeek: (totalTeq: number, teqToday: number) => navigator.push('HistoryTeqPage', { totalTeq, teqToday }),
         openUserManual: (deviceType: string) => openUserManual(modals, deviceType),
         // the live workout with the stored watch, as the exercise tab opens it; settles with its result
         openLiveWorkout: async (userInfo: UserInfo) => {
@@ -74,6 +78,13 @@ export const appServiceProviders: Provider[] = [
           const address = info?.address;
           const myWatch = address ? (ble.getConnectedDevice(address) ?? (await ble.connect(address, info?.deviceType))) : null;
           return openPageModal(modals, 'ExerciseHeartRateOngoingPage', { userInfo, myWatch });
+        },
+        // the newest stored workout (or the one starting then), as the history opens it
+        openWorkoutSummary: async (workoutStartTime?: number) => {
+          const workouts = await store.getWorkouts();
+          const workout = workouts.find((w) => workoutStartTime === undefined || w.workoutStartTime === workoutStartTime);
+          if (!workout) throw new Error('no stored workout to show');
+          return openWorkoutSummary(modals, await store.getUserInfo(), workout, workout.workoutId ?? 0);
         },
       };
     },

@@ -7,6 +7,7 @@ export type StatusBarStyle = 'default' | 'blackTranslucent';
 export interface AppChrome {
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   showStatusBar(): Promise<void>;
+  hideStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
   /** Keeps the phone's preferred text size from zooming the app's screens, where the phone offers that. */
   ignoreTextZoom(): Promise<void>;

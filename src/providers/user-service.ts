@@ -256,6 +256,8 @@ export class UserServiceProvider implements StoreHooks {
   getTargets(): Promise<UserTargets | undefined> { return this.parts.targets.getTargets(); }
   /** POSTs changed targets; fails with "Timeout after 5000 milliseconds" when no answer came in time. */
   updateTarget(changes: Partial<UserTargets>): Promise<ApiResult> { return this.parts.targets.updateTarget(changes); }
+  /** A target screen's change: true only when the server took it (an error record is a failure); never fails. */
+  changeTarget(changes: Partial<UserTargets>): Promise<boolean> { return this.parts.targets.changeTarget(changes); }
 
   // ---------------------------------------------------------------- log-out
 

@@ -176,6 +176,17 @@ describe('user record, targets and log-out against the stand-in server', () => {
     await vi.waitFor(async () => expect((await kv.get('target')).steps).toBeNull());
   });
 
+  it('a target change counts only when the server took it: an error record is a failure', async () => {
+    const { store, userId } = await loggedIn();
+    await store.getTargets();
+    const path = `/users/${userId}/targets`;
+    expect(await store.changeTarget({ steps: 7000 })).toBe(true);
+    await control('/__control/fault', { path, envelopeError: { code: 500, message: 'internal' }, times: 1 });
+    expect(await store.changeTarget({ steps: 7100 })).toBe(false);
+    await control('/__control/fault', { path, status: 503, times: 1 });
+    expect(await store.changeTarget({ steps: 7200 })).toBe(false);
+  });
+
   it('a 401 logs the user out once and removes the five keys', async () => {
     const { store, kv, secrets, published, api, userId } = await loggedIn();
     await kv.set('watch', { name: 'MERAK2-0042', address: 'C4:7F:51:02:9A:10' });

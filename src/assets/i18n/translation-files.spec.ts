@@ -36,10 +36,10 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4'],
-  pt: ['GOOGLE_FIT', 'OK'],
-  br: ['GOOGLE_FIT', 'OK'],
+  es: ['GOOGLE_FIT', 'TEQ'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES'],
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */

@@ -4,3 +4,4 @@ export { ExerciseHeartRateOngoingPage } from './exercise-heart-rate-ongoing/exer
 export { StepsPage } from './steps/steps.page';
 export { HistoryHeartRateSummaryPage } from './history-heart-rate-summary/history-heart-rate-summary.page';
 export { HistoryTeqPage } from './history-teq/history-teq.page';
+export { BodyTargetSetupStepsPage } from './body-target-setup-steps/body-target-setup-steps.page';

@@ -15,9 +15,9 @@ import { TranslatePipe } from '@ngx-translate/core';
   imports: [IonButton, IonSpinner, TranslatePipe],
   template: `
     @if (!busy()) {
-      <ion-button class="submit" type="submit" expand="block" [disabled]="disabled()">{{ label() | translate }}</ion-button>
+      <ion-button class="submit" [class.small]="small()" type="submit" expand="block" [size]="small() ? 'small' : 'default'" [shape]="round() ? 'round' : undefined" [disabled]="disabled()">{{ label() | translate }}</ion-button>
     } @else {
-      <ion-button class="submit busy" expand="block" [disabled]="true"><ion-spinner name="crescent"></ion-spinner></ion-button>
+      <ion-button class="submit busy" [class.small]="small()" expand="block" [size]="small() ? 'small' : 'default'" [shape]="round() ? 'round' : undefined" [disabled]="true"><ion-spinner name="crescent"></ion-spinner></ion-button>
     }
   `,
   styles: `
@@ -28,6 +28,10 @@ import { TranslatePipe } from '@ngx-translate/core';
       margin: 0;
       height: 48px;
       font-weight: 600;
+    }
+    .submit.small {
+      height: auto;
+      min-height: 34px;
     }
     ion-spinner {
       width: var(--busy-spinner-size, 28px);
@@ -40,4 +44,7 @@ export class BusySubmitButton {
   readonly label = input.required<string>();
   readonly busy = input(false);
   readonly disabled = input(false);
+  /** the small form with rounded ends (the target screens' Set button) */
+  readonly small = input(false);
+  readonly round = input(false);
 }

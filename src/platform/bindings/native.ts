@@ -25,6 +25,9 @@ import { NativeAppBadge } from '../native/native-badge';
 import { NativeWebView } from '../native/native-web-view';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, WEB_VIEW } from '../tokens';
 import { NativeLocalNotifications } from '../native/native-local-notifications';
+import { HtmlToImageRenderer } from '../web/html-png-renderer';
+import { NativeShareSheet } from '../native/native-share';
+import { PNG_RENDERER, SHARE_SHEET } from '../tokens';
 
 /** A phone build: every platform service through its Capacitor plugin. */
 export const BINDING_NAME = 'native';
@@ -59,5 +62,7 @@ export function platformProviders(): Provider[] {
     { provide: APP_BADGE, useFactory: () => new NativeAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new NativeWebView() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new NativeLocalNotifications() },
+    { provide: PNG_RENDERER, useFactory: () => new HtmlToImageRenderer() },
+    { provide: SHARE_SHEET, useFactory: () => new NativeShareSheet() },
   ];
 }

@@ -14,6 +14,8 @@ import { SqlWasmDatabaseFactory } from '../web/sql-wasm-client';
 import { simulatedOs } from '../web/web-platform';
 import { webPlatformProviders } from './web';
 import { RecordingAppBadge } from '../app-badge';
+import { RecordingShareSheet } from '../share';
+import { SHARE_SHEET } from '../tokens';
 
 /** The simulated phone: the app believes it runs on a phone; devices and storage are simulated in the page. */
 export const BINDING_NAME = 'sim';
@@ -60,6 +62,8 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     provideAppInitializer(() => {
       exposed('sql', simSqlReader(inject(SQL_FACTORY)));
     }),
+    // what the user shares: `__zenvoraSim.phone.share.shares` (PNG size, subject, message)
+    { provide: SHARE_SHEET, useFactory: () => exposed('share', new RecordingShareSheet()) },
   ];
 }
 

@@ -43,6 +43,9 @@ import { RecordingAppBadge } from '../app-badge';
 import { AbsentWebView } from '../web-view';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, WEB_VIEW } from '../tokens';
 import { SimLocalNotifications } from '../sim/sim-local-notifications';
+import { HtmlToImageRenderer } from '../web/html-png-renderer';
+import { RecordingShareSheet } from '../share';
+import { PNG_RENDERER, SHARE_SHEET } from '../tokens';
 
 /**
  * The services of a build that runs in a browser page: the key-value store and secrets in IndexedDB,
@@ -90,5 +93,8 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: APP_BADGE, useFactory: () => new RecordingAppBadge() },
     { provide: WEB_VIEW, useFactory: () => new AbsentWebView() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new SimLocalNotifications() },
+    { provide: PNG_RENDERER, useFactory: () => new HtmlToImageRenderer() },
+    // a page has no system share sheet: what would be shared is recorded
+    { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet() },
   ];
 }

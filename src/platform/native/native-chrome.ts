@@ -15,6 +15,9 @@ export class NativeAppChrome implements AppChrome {
   async showStatusBar(): Promise<void> {
     await StatusBar.show().catch((e) => log.warn(e));
   }
+  async hideStatusBar(): Promise<void> {
+    await StatusBar.hide().catch((e) => log.warn(e));
+  }
   async hideSplash(): Promise<void> {
     await SplashScreen.hide().catch((e) => log.warn(e));
   }

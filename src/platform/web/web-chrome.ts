@@ -13,6 +13,9 @@ export class WebAppChrome implements AppChrome {
   async showStatusBar(): Promise<void> {
     this.statusBarVisible = true;
   }
+  async hideStatusBar(): Promise<void> {
+    this.statusBarVisible = false;
+  }
   async hideSplash(): Promise<void> {
     this.splashVisible = false;
   }

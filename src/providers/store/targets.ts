@@ -1,6 +1,7 @@
 /**
  * The rules by which the store keeps its copy of the targets in step with the target screens.
  */
+import { isEmptyResult, isErrorResult } from '../../api/api';
 import { TARGET_FIELDS, type TargetField, type UserTargets } from './types';
 
 /** The same user: 12 and "12" are one id; an absent id matches nothing. */
@@ -47,4 +48,13 @@ export function isTargetField(name: unknown): name is TargetField {
 export function clearTargetField(record: UserTargets, field: TargetField): UserTargets {
   record[field] = null;
   return record;
+}
+
+/**
+ * Whether a target screen may announce its change: only an answer that carries a result counts.
+ * An error record (a server error, or a transport failure shown as one) is a failure like no
+ * answer at all, so nothing is published and the cached targets keep what the server holds.
+ */
+export function targetChangeAccepted(answer: unknown): boolean {
+  return !isEmptyResult(answer) && !isErrorResult(answer);
 }

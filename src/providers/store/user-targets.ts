@@ -10,7 +10,7 @@ import { Logger } from '../../platform/logger';
 import { withTimeout } from '../../utils/async';
 import { StoreKeys } from './store-keys';
 import type { StoreTopics } from './store-topics';
-import { clearTargetField, isTargetField, mergeTargetUpdate, targetsBelongTo, targetsOf } from './targets';
+import { clearTargetField, isTargetField, mergeTargetUpdate, targetChangeAccepted, targetsBelongTo, targetsOf } from './targets';
 import type { UserTargets } from './types';
 import { hasUserId, isRecord, isSuccess, type UserRecord } from './user-record';
 
@@ -68,6 +68,22 @@ export class TargetCache {
     return this.deps.user.forCachedUser('updateTarget', (userId) =>
       withTimeout(this.deps.requests.updateTargets(userId, changes), UPDATE_TARGET_TIMEOUT_MS),
     );
+  }
+
+  /**
+   * A target screen's change: `updateTarget`, with the answer judged the one way every target screen
+   * judges it (`targetChangeAccepted`). True when the server took it; false for no answer, an error
+   * record or the time-out, each logged. Never fails.
+   */
+  async changeTarget(changes: Partial<UserTargets>): Promise<boolean> {
+    try {
+      const answer = await this.updateTarget(changes);
+      if (targetChangeAccepted(answer)) return true;
+      log.warn('the server did not take the target change:', JSON.stringify(answer ?? null));
+    } catch (err) {
+      log.warn('the target change failed:', err instanceof Error ? err.message : String(err));
+    }
+    return false;
   }
 
   private onTargetUpdated(payload: unknown): void {
