@@ -12,7 +12,8 @@
  *   scale.paramFrames                               // what the app wrote
  *   scale.faults.shortFrames = 1;                   // the next frame loses its second half
  *
- * With `autoWeighKg` the scale weighs by itself once the app listens (the local run).
+ * With `autoWeighKg` the scale weighs by itself once the app listens (the local run);
+ * `inRange: false` starts it switched off, `setInRange(true)` switches it on.
  * Test equipment written from the wire format; it shares no code with the app's parsers.
  */
 import { SimulatedCentral, SimPeripheral } from './central';
@@ -30,6 +31,8 @@ export interface SimScaleOptions {
   autoWeighKg?: number;
   /** Milliseconds between the frames of one weighing. Default 0. */
   frameIntervalMs?: number;
+  /** Switched on and in range at the start. Default true. */
+  inRange?: boolean;
 }
 
 export interface SimScaleFaults {
@@ -85,10 +88,20 @@ export class SimulatedScale {
     if (options.deviceInformation ?? this.family === 'qs701') {
       p.addService('180a').characteristic('2a29', { value: text('Scale maker') }).characteristic('2a24', { value: text(p.name ?? '') });
     }
+    if (options.inRange === false) p.setInRange(false);
   }
 
   get address(): string {
     return this.peripheral.address;
+  }
+
+  get inRange(): boolean {
+    return this.peripheral.inRange;
+  }
+
+  /** Switches the scale on (in range, advertising) or off (out of range; an open link drops). */
+  setInRange(on: boolean): void {
+    this.peripheral.setInRange(on);
   }
 
   /** The parameter frames the app wrote, in order. */
