@@ -36,7 +36,7 @@ export function addSimulatedBodyDevices(central: SimulatedCentral, scalesOn: rea
   const on = (name: SimScaleName) => scalesOn.includes(name);
   return {
     band: new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042' }),
-    scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, frameIntervalMs: 300, inRange: on('qs700') }),
+    scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, autoBodyFat: 0, frameIntervalMs: 300, inRange: on('qs700') }),
     scaleQs701: new SimulatedScale(central, { family: 'qs701', name: 'QS701-5678', autoWeighKg: 72.4, frameIntervalMs: 300, inRange: on('qs701') }),
     scaleBodyFat: new SimulatedScale(central, {
       family: 'classic',

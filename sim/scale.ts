@@ -29,6 +29,8 @@ export interface SimScaleOptions {
   deviceInformation?: boolean;
   /** Weigh this many kilograms by itself once notifications are on. */
   autoWeighKg?: number;
+  /** The body fat (%) of those weighings on an older scale; 0 for one that measures none. Default 22.5. */
+  autoBodyFat?: number;
   /** Milliseconds between the frames of one weighing. Default 0. */
   frameIntervalMs?: number;
   /** Switched on and in range at the start. Default true. */
@@ -64,6 +66,7 @@ export class SimulatedScale {
   readonly family: SimScaleFamily;
   faults: SimScaleFaults = {};
   autoWeighKg?: number;
+  autoBodyFat: number;
   frameIntervalMs: number;
 
   constructor(
@@ -72,6 +75,7 @@ export class SimulatedScale {
   ) {
     this.family = options.family ?? 'classic';
     this.autoWeighKg = options.autoWeighKg;
+    this.autoBodyFat = options.autoBodyFat ?? 22.5;
     this.frameIntervalMs = options.frameIntervalMs ?? 0;
     const p = central.addPeripheral({
       address: options.address ?? (this.family === 'qs701' ? '5C:00:00:00:07:01' : '5C:00:00:00:07:00'),
@@ -82,7 +86,7 @@ export class SimulatedScale {
     p.addService('ffe5').characteristic('ffe9', {});
     p.addService('ffe0').characteristic('ffe4', {
       notify: (on) => {
-        if (on && this.autoWeighKg !== undefined) this.weigh({ kg: this.autoWeighKg, bodyFat: 22.5, resistance: 480 });
+        if (on && this.autoWeighKg !== undefined) this.weigh({ kg: this.autoWeighKg, bodyFat: this.autoBodyFat, resistance: 480 });
       },
     });
     if (options.deviceInformation ?? this.family === 'qs701') {
