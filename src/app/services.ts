@@ -1,4 +1,4 @@
-import { type Provider, inject } from '@angular/core';
+import { Injector, type Provider, inject } from '@angular/core';
 import { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiProvider } from '../api/api';
 import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
@@ -31,6 +31,8 @@ import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_NAVIGATION } from '../pages/shared/navigation';
+import { createBodyWeighing } from '../pages/body/tab-my-body/body-weighing';
+import type { BodyWeighing } from '../pages/body/tab-my-body/weighing.flow';
 import { PageNavigator } from './page-navigator';
 import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
@@ -54,6 +56,18 @@ export const appServiceProviders: Provider[] = [
     provide: SIM_SCREENS,
     useFactory: () => {
       const modals = inject(ModalController);
+      const injector = inject(Injector);
+      const nav = () => injector.get(PAGE_NAVIGATION);
+      let weighing: Promise<BodyWeighing> | undefined;
+      const bodyWeighing = () =>
+        (weighing ??= createBodyWeighing({
+          navigation: nav(),
+          ble: injector.get(BleServiceProvider),
+          store: injector.get(UserServiceProvider),
+          storage: injector.get(KV_STORE),
+          utils: injector.get(UtilsProvider),
+          events: injector.get(EVENTS),
+        }));
       const ble = inject(BleServiceProvider);
       return {
         openUserManual: (deviceType: string) => openUserManual(modals, deviceType),
@@ -64,6 +78,13 @@ export const appServiceProviders: Provider[] = [
           const myWatch = address ? (ble.getConnectedDevice(address) ?? (await ble.connect(address, info?.deviceType))) : null;
           return openPageModal(modals, 'ExerciseHeartRateOngoingPage', { userInfo, myWatch });
         },
+        // the body tab's weighing and its target modals, until the body tab opens them
+        connectToScale: async () => void (await bodyWeighing()).connectToScale(),
+        weighingStatus: async () => (await bodyWeighing()).scaleStatus,
+        openWeightTarget: (preferWeightUnit: string, target: object) =>
+          nav().openModal('BodyTargetSetupWeightPage', { preferWeightUnit, target }, { cssClass: 'target-setup', waitForClose: false }),
+        openBpTarget: (age: number, gender: string) =>
+          nav().openModal('BodyTargetSetupBpPage', { age, gender, target: {} }, { cssClass: 'target-setup', waitForClose: false }),
       };
     },
   },

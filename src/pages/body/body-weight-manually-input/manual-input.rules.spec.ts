@@ -31,3 +31,33 @@ describe('the manual weight input', () => {
     expect(checkManualInput(weight, fat, 'kg', clock)).toEqual({ ok: false, message });
   });
 });
+
+describe('Save on the manual input', () => {
+  const run = async (weight: unknown, saveFails = false) => {
+    const { ManualInputFlow } = await import('./manual-input.flow');
+    const log: string[] = [];
+    const saved: unknown[] = [];
+    const flow = new ManualInputFlow(
+      {
+        store: { saveWeight: async (r) => (saveFails ? Promise.reject(new Error('not stored')) : void saved.push(r)) },
+        toast: (key) => void log.push('toast ' + key),
+        close: () => void log.push('close'),
+        clock,
+      },
+      'kg',
+    );
+    await flow.confirmInput(weight, '');
+    return { log, saved, loading: flow.loading };
+  };
+
+  it.each<[string, unknown, boolean, string[], number]>([
+    ['a stored weight closes the page', 80, false, ['close'], 1],
+    ['a weight the store could not keep: the failure toast, the page stays', 80, true, ['toast MANUAL_WEIGHT_SAVE_FAILED'], 0],
+    ['a refused weight: its message, nothing saved', 'x', false, ['toast MANUAL_WEIGHT_NOT_A_NUMBER'], 0],
+  ])('%s', async (_, weight, saveFails, log, saves) => {
+    const r = await run(weight, saveFails);
+    expect(r.log).toEqual(log);
+    expect(r.saved).toHaveLength(saves);
+    expect(r.loading).toBe(false);
+  });
+});

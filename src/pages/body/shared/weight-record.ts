@@ -4,6 +4,7 @@
  */
 import { roundHalfUp } from '../../../pipes/format';
 import type { WeightRecord } from '../../../providers/store/record-types';
+import { phoneTimezoneOffsetHours } from '../../../providers/store/clock';
 
 /** Pounds per kilogram of the screens' conversions (display and manual input). */
 export const LB_PER_KG = 2.2045;
@@ -34,3 +35,6 @@ export function displayWeight(pounds: number, unit: string | undefined): number 
 export function poundsOf(weight: number, unit: string | undefined): number {
   return unit === 'kg' ? weight * LB_PER_KG : weight;
 }
+
+/** The phone's own clock and time zone. */
+export const phoneWeighingClock: WeighingClock = { nowMs: () => Date.now(), offsetHours: () => phoneTimezoneOffsetHours() };
