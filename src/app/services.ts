@@ -80,6 +80,7 @@ export const appServiceProviders: Provider[] = [
         },
         // the body tab's weighing and its target modals, until the body tab opens them
         connectToScale: async () => void (await bodyWeighing()).connectToScale(),
+        startWifiScale: async () => void (await bodyWeighing()).startWifiScale(),
         weighingStatus: async () => (await bodyWeighing()).scaleStatus,
         openWeightTarget: (preferWeightUnit: string, target: object) =>
           nav().openModal('BodyTargetSetupWeightPage', { preferWeightUnit, target }, { cssClass: 'target-setup', waitForClose: false }),
