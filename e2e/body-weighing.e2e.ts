@@ -136,7 +136,7 @@ describe('body measurements', () => {
     const value = modal.locator('.value-row .value');
     await expect.poll(() => value.innerText()).toBe('70 kg');
     expect(await value.getAttribute('class')).not.toContain('saved');
-    await modal.locator('.step[aria-label="plus"]').click();
+    await modal.locator('.step.plus').click();
     await modal.locator('account-busy-submit ion-button').click();
     await expect.poll(() => value.getAttribute('class')).toContain('saved');
     const path = `/users/${account.userId}/targets`;

@@ -49,7 +49,8 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     },
     { provide: APP_INFO, useFactory: () => exposed('appInfo', new SimAppInfo()) },
     { provide: CAMERA, useFactory: () => exposed('camera', new SimCamera()) },
-    { provide: QR_SCANNER, useFactory: () => exposed('qrScanner', new SimQrScanner()) },
+    // made at once, so that a test can set what the camera will see before the first scan
+    { provide: QR_SCANNER, useValue: exposed('qrScanner', new SimQrScanner()) },
     { provide: HEALTH_PLATFORM, useFactory: () => exposed('health', new RecordingHealthPlatform(true)) },
     // the modal screens whose opening rows are not on screen yet, for the end-to-end tests
     provideAppInitializer(() => {
