@@ -1,14 +1,8 @@
 /** The blood-pressure target modal without Angular: the proposal, Set and clear. */
-import type { UserTargets } from '../../../providers/store/types';
-import { sendTarget, type TargetStore } from '../shared/target-request';
+import { sendTarget, type TargetModalDeps } from '../shared/target-request';
 import { normalPressure, type PressureTarget } from './bp-target.rules';
 
-export interface BpTargetDeps {
-  store: TargetStore;
-  events: { publish(topic: 'target:updated', value: Partial<UserTargets>): void; publish(topic: 'target:cleared', value: string): void };
-  close(): void;
-  changed?: () => void;
-}
+export type BpTargetDeps = TargetModalDeps;
 
 export class BpTargetFlow {
   /** The proposal; nothing for an age or gender the table has no row for (Set then stays disabled). */

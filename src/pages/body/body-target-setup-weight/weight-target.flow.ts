@@ -1,6 +1,6 @@
 /** The weight target modal without Angular: the two modes with their values, Set and clear. */
 import type { UserTargets } from '../../../providers/store/types';
-import { sendTarget, type TargetStore } from '../shared/target-request';
+import { sendTarget, type TargetModalDeps } from '../shared/target-request';
 import {
   clearPayload,
   initialWeightTarget,
@@ -12,12 +12,7 @@ import {
   type WeightTargetValues,
 } from './weight-target.rules';
 
-export interface WeightTargetDeps {
-  store: TargetStore;
-  events: { publish(topic: 'target:updated', value: Partial<UserTargets>): void; publish(topic: 'target:cleared', value: string): void };
-  close(): void;
-  changed?: () => void;
-}
+export type WeightTargetDeps = TargetModalDeps;
 
 export class WeightTargetFlow implements WeightTargetValues {
   settingWeightOrBodyFat: WeightTargetMode = 'weight';

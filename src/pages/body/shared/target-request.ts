@@ -34,3 +34,11 @@ export async function sendTarget(store: TargetStore, changes: Partial<UserTarget
     changed?.();
   }
 }
+
+/** What a target modal's flow uses: the store, the bus for its two topics, and closing itself. */
+export interface TargetModalDeps {
+  store: TargetStore;
+  events: { publish(topic: 'target:updated', value: Partial<UserTargets>): void; publish(topic: 'target:cleared', value: string): void };
+  close(): void;
+  changed?: () => void;
+}
