@@ -1,10 +1,8 @@
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
+import { selectSql } from './sql';
 import { control, openPage, requestsTo, screenshotPath, useStack } from './stack';
-
-const require = createRequire(import.meta.url);
 
 /** Weighing on the simulated QS701, typing a weight, and the weight and blood-pressure targets, in the local run. */
 describe('body measurements', () => {
@@ -35,28 +33,11 @@ describe('body measurements', () => {
 
   const screens = (page: Page, call: string) => page.evaluate(`window.__zenvoraSim.phone.screens.${call}`);
 
-  /** The weight rows of the app's database as the page has saved it. */
+  /** The weight rows of the app's database. */
   async function weightRows(page: Page): Promise<Array<Record<string, unknown>>> {
-    const bytes = (await page.evaluate(
-      () =>
-        new Promise<number[] | null>((resolve, reject) => {
-          const open = indexedDB.open('zenvora_sql');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const req = open.result.transaction('files', 'readonly').objectStore('files').get('brelta.db');
-            req.onsuccess = () => resolve(req.result ? Array.from(new Uint8Array(req.result)) : null);
-            req.onerror = () => reject(req.error);
-          };
-        }),
-    )) as number[] | null;
-    if (!bytes) return [];
-    const initSqlJs = require('sql.js');
-    const SQL = await initSqlJs();
-    const db = new SQL.Database(Uint8Array.from(bytes));
-    const result = db.exec('SELECT userId, weightValue, bodyFat, bodyWater, deviceName, deviceSn, weightId, measureTime, timezoneOffset FROM brelta_weight ORDER BY id');
-    db.close();
-    if (!result[0]) return [];
-    return result[0].values.map((row: unknown[]) => Object.fromEntries(result[0].columns.map((c: string, i: number) => [c, row[i]])));
+    return (
+      (await selectSql(page, 'SELECT userId, weightValue, bodyFat, bodyWater, deviceName, deviceSn, weightId, measureTime, timezoneOffset FROM brelta_weight ORDER BY id')) ?? []
+    );
   }
 
   it('weighs on the simulated QS701: the row stored, the user record sent with the weight, the health platform given it', async () => {
