@@ -11,18 +11,42 @@ import { SimulatedTape } from './tape';
 /** The body devices and the band next to the watch. */
 export interface SimulatedBodyDevices {
   band: SimulatedHeartRateBand;
+  /** The older scale without body fat ("QS700-1234", no Device Information). */
   scale: SimulatedScale;
+  /** The newer body-fat scale ("QS701-5678", with Device Information). */
   scaleQs701: SimulatedScale;
+  /** An older body-fat scale without Device Information ("TMZ-617RX-3301"). */
+  scaleBodyFat: SimulatedScale;
   bpMonitor: SimulatedBpMonitor;
   tape: SimulatedTape;
 }
 
-/** Hosts a heart-rate band, both scale families, the blood-pressure monitor and the tape. */
-export function addSimulatedBodyDevices(central: SimulatedCentral): SimulatedBodyDevices {
+/** The body scales of the local run, by the names of the "scales" knob. */
+export const SIM_SCALE_NAMES = ['qs701', 'qs700', 'bodyfat'] as const;
+export type SimScaleName = (typeof SIM_SCALE_NAMES)[number];
+/** Scales switched on when the knob names none: the newer body-fat scale alone. */
+export const DEFAULT_SIM_SCALES: readonly SimScaleName[] = ['qs701'];
+
+/**
+ * Hosts a heart-rate band, three scales, the blood-pressure monitor and the tape. Only the scales
+ * in `scalesOn` start switched on, so that a scale search finds the one a test chose; each
+ * scale's `setInRange` switches it later.
+ */
+export function addSimulatedBodyDevices(central: SimulatedCentral, scalesOn: readonly SimScaleName[] = DEFAULT_SIM_SCALES): SimulatedBodyDevices {
+  const on = (name: SimScaleName) => scalesOn.includes(name);
   return {
     band: new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042' }),
-    scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, frameIntervalMs: 300 }),
-    scaleQs701: new SimulatedScale(central, { family: 'qs701', name: 'QS701-5678', autoWeighKg: 72.4, frameIntervalMs: 300 }),
+    scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, autoBodyFat: 0, frameIntervalMs: 300, inRange: on('qs700') }),
+    scaleQs701: new SimulatedScale(central, { family: 'qs701', name: 'QS701-5678', autoWeighKg: 72.4, frameIntervalMs: 300, inRange: on('qs701') }),
+    scaleBodyFat: new SimulatedScale(central, {
+      family: 'classic',
+      name: 'TMZ-617RX-3301',
+      address: '5C:00:00:00:06:17',
+      deviceInformation: false,
+      autoWeighKg: 72.4,
+      frameIntervalMs: 300,
+      inRange: on('bodyfat'),
+    }),
     bpMonitor: new SimulatedBpMonitor(central, { frameIntervalMs: 500 }),
     tape: new SimulatedTape(central),
   };
@@ -36,6 +60,8 @@ export interface SimPhoneDeviceOptions {
   watchHeartRate?: number;
   /** A QUIRA in range as well ("QUIRA-5A21", holding a 20-minute and a 90-second session of yesterday). */
   quira?: boolean;
+  /** The scales switched on at the start; default the QS701 alone. */
+  scales?: readonly SimScaleName[];
 }
 
 export interface SimulatedPhoneDevices extends SimulatedBodyDevices {
@@ -66,7 +92,7 @@ export function createSimulatedPhoneDevices(platform: SimPlatform, options: SimP
   const quira = options.quira ? simulatedQuira(central) : undefined;
   // in its bootloader the watch advertises "MERAK2 DFU-0417", the name the update looks for
   const bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: 500, rebootMs: 2_000 });
-  const body = addSimulatedBodyDevices(central);
+  const body = addSimulatedBodyDevices(central, options.scales);
   if (typeof window !== 'undefined') {
     const w = window as unknown as { __zenvoraSim?: Record<string, unknown>; __zenvoraSimReady?: (devices: Record<string, unknown>) => void };
     // other simulated phone services hang on the same object

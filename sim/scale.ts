@@ -12,7 +12,8 @@
  *   scale.paramFrames                               // what the app wrote
  *   scale.faults.shortFrames = 1;                   // the next frame loses its second half
  *
- * With `autoWeighKg` the scale weighs by itself once the app listens (the local run).
+ * With `autoWeighKg` the scale weighs by itself once the app listens (the local run);
+ * `inRange: false` starts it switched off, `setInRange(true)` switches it on.
  * Test equipment written from the wire format; it shares no code with the app's parsers.
  */
 import { SimulatedCentral, SimPeripheral } from './central';
@@ -28,8 +29,12 @@ export interface SimScaleOptions {
   deviceInformation?: boolean;
   /** Weigh this many kilograms by itself once notifications are on. */
   autoWeighKg?: number;
+  /** The body fat (%) of those weighings on an older scale; 0 for one that measures none. Default 22.5. */
+  autoBodyFat?: number;
   /** Milliseconds between the frames of one weighing. Default 0. */
   frameIntervalMs?: number;
+  /** Switched on and in range at the start. Default true. */
+  inRange?: boolean;
 }
 
 export interface SimScaleFaults {
@@ -61,6 +66,7 @@ export class SimulatedScale {
   readonly family: SimScaleFamily;
   faults: SimScaleFaults = {};
   autoWeighKg?: number;
+  autoBodyFat: number;
   frameIntervalMs: number;
 
   constructor(
@@ -69,6 +75,7 @@ export class SimulatedScale {
   ) {
     this.family = options.family ?? 'classic';
     this.autoWeighKg = options.autoWeighKg;
+    this.autoBodyFat = options.autoBodyFat ?? 22.5;
     this.frameIntervalMs = options.frameIntervalMs ?? 0;
     const p = central.addPeripheral({
       address: options.address ?? (this.family === 'qs701' ? '5C:00:00:00:07:01' : '5C:00:00:00:07:00'),
@@ -79,16 +86,26 @@ export class SimulatedScale {
     p.addService('ffe5').characteristic('ffe9', {});
     p.addService('ffe0').characteristic('ffe4', {
       notify: (on) => {
-        if (on && this.autoWeighKg !== undefined) this.weigh({ kg: this.autoWeighKg, bodyFat: 22.5, resistance: 480 });
+        if (on && this.autoWeighKg !== undefined) this.weigh({ kg: this.autoWeighKg, bodyFat: this.autoBodyFat, resistance: 480 });
       },
     });
     if (options.deviceInformation ?? this.family === 'qs701') {
       p.addService('180a').characteristic('2a29', { value: text('Scale maker') }).characteristic('2a24', { value: text(p.name ?? '') });
     }
+    if (options.inRange === false) p.setInRange(false);
   }
 
   get address(): string {
     return this.peripheral.address;
+  }
+
+  get inRange(): boolean {
+    return this.peripheral.inRange;
+  }
+
+  /** Switches the scale on (in range, advertising) or off (out of range; an open link drops). */
+  setInRange(on: boolean): void {
+    this.peripheral.setInRange(on);
   }
 
   /** The parameter frames the app wrote, in order. */

@@ -1,5 +1,6 @@
 import { failWith, fail, ok, ServerErrors } from '../envelope';
 import type { RouteModule } from './types';
+import { SIM_WIFI_SCALE_DELAY_MS, SIM_WIFI_SCALE_SERIAL, SIM_WIFI_SCALE_WEIGHING } from '../../sim/wifi-scale';
 
 /**
  * Body measurements kept by the server: the Wi-Fi scale bound to a user with the readings it
@@ -24,7 +25,19 @@ export const bodyRoutes: RouteModule = (app, ctx) => {
       right_size REAL, measure_time INTEGER NOT NULL
     );
   `);
-  ctx.resetHooks.push(() => db.exec('DELETE FROM su_scales; DELETE FROM su_scale_readings; DELETE FROM su_body_metrics;'));
+  // the simulated Wi-Fi scale reports its weighing a while after a user binds it
+  const pendingReports = new Set<ReturnType<typeof setTimeout>>();
+  const insertReading = (deviceSn: string, r: { weightValue: number; bodyFat?: number | null; bodyWater?: number | null; measureTime?: number; timezoneOffset?: number }) =>
+    db
+      .prepare(
+        'INSERT INTO su_scale_readings (device_sn, weight_value, body_fat, body_water, measure_time, timezone_offset) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(deviceSn, r.weightValue, r.bodyFat ?? null, r.bodyWater ?? null, r.measureTime ?? Math.floor(Date.now() / 1000), r.timezoneOffset ?? 0);
+  ctx.resetHooks.push(() => {
+    for (const t of pendingReports) clearTimeout(t);
+    pendingReports.clear();
+    db.exec('DELETE FROM su_scales; DELETE FROM su_scale_readings; DELETE FROM su_body_metrics;');
+  });
 
   const user = (req: Parameters<typeof ctx.requireUser>[0], reply: Parameters<typeof ctx.requireUser>[1]) =>
     ctx.requirePathUser(req, reply, (req.params as { userId: string }).userId);
@@ -40,6 +53,16 @@ export const bodyRoutes: RouteModule = (app, ctx) => {
       'INSERT INTO su_scales (user_id, device_sn, timezone_offset, bound_at) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT(user_id) DO UPDATE SET device_sn = excluded.device_sn, timezone_offset = excluded.timezone_offset, bound_at = excluded.bound_at',
     ).run(userId, b.deviceSn, b.timezoneOffset, Math.floor(Date.now() / 1000));
+    if (b.deviceSn === SIM_WIFI_SCALE_SERIAL) {
+      const offset = b.timezoneOffset;
+      const timer = setTimeout(() => {
+        pendingReports.delete(timer);
+        // the weighing's local time, as the scale keeps it: UTC seconds minus the offset in hours
+        insertReading(SIM_WIFI_SCALE_SERIAL, { ...SIM_WIFI_SCALE_WEIGHING, measureTime: Math.round(Date.now() / 1000 - offset * 3600), timezoneOffset: offset });
+      }, SIM_WIFI_SCALE_DELAY_MS);
+      timer.unref?.();
+      pendingReports.add(timer);
+    }
     return ok(null);
   });
 
@@ -110,11 +133,7 @@ export const bodyRoutes: RouteModule = (app, ctx) => {
     if (typeof b.deviceSn !== 'string' || b.deviceSn === '' || !Number.isFinite(b.weightValue)) {
       return reply.code(400).send(fail(400, 'a reading needs "deviceSn" (text) and "weightValue" (number)'));
     }
-    const result = db
-      .prepare(
-        'INSERT INTO su_scale_readings (device_sn, weight_value, body_fat, body_water, measure_time, timezone_offset) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(b.deviceSn, b.weightValue, b.bodyFat ?? null, b.bodyWater ?? null, b.measureTime ?? Math.floor(Date.now() / 1000), b.timezoneOffset ?? 0);
+    const result = insertReading(b.deviceSn, b);
     return { id: Number(result.lastInsertRowid) };
   });
 };

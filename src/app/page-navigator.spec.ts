@@ -80,4 +80,14 @@ describe('PageNavigator', () => {
     expect(modals.created[3]['leaveAnimation']).toBe(getTransition('ModalLeaveFadeOut'));
     await expect(pages.openModal('NoSuchPage', {})).rejects.toThrow('no page named NoSuchPage');
   });
+
+  it('closes on a tap beside the modal where asked, and can leave the backdrop out', async () => {
+    const { pages, modals } = navigator();
+    void pages.openModal('UserDisclaimerPage', {}, { backdropDismiss: true, showBackdrop: false, waitForClose: false });
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1));
+    expect(modals.created[0]).toMatchObject({ backdropDismiss: true, showBackdrop: false });
+    await pages.openModal('UserDisclaimerPage', {}, { waitForClose: false });
+    expect(modals.created[1]).toMatchObject({ backdropDismiss: false });
+    expect(modals.created[1]).not.toHaveProperty('showBackdrop');
+  });
 });

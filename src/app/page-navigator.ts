@@ -37,7 +37,8 @@ export async function openPageModal<T = unknown>(
     component: component as never,
     componentProps: params,
     ...(options.cssClass ? { cssClass: options.cssClass } : {}),
-    backdropDismiss: false,
+    backdropDismiss: options.backdropDismiss ?? false,
+    ...(options.showBackdrop === false ? { showBackdrop: false } : {}),
     ...modalTransitionOptions(options.enter === 'standard' ? undefined : (options.enter ?? 'ModalEnterFadeIn'), options.leave),
   });
   await modal.present();

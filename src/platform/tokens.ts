@@ -27,6 +27,7 @@ export const PUSH_SERVICE = new InjectionToken<import('./push').PushService>('Pu
 export const DEVICE_DIAGNOSTICS = new InjectionToken<import('./device-diagnostics').DeviceDiagnostics>('DeviceDiagnostics');
 export const CHAT_SOCKET = new InjectionToken<import('./chat-socket').ChatSocket>('ChatSocket');
 export const CAMERA = new InjectionToken<import('./camera').CameraPort>('CameraPort');
+export const QR_SCANNER = new InjectionToken<import('./qr-scanner').QrScanner>('QrScanner');
 export const PACKAGE_FILES = new InjectionToken<import('./package-files').PackageFiles>('PackageFiles');
 export const APP_BADGE = new InjectionToken<import('./app-badge').AppBadge>('AppBadge');
 export const WEB_VIEW = new InjectionToken<import('./web-view').WebViewController>('WebViewController');

@@ -14,6 +14,10 @@ export interface PageModalOptions {
   enter?: ModalTransitionName | 'standard';
   /** how it goes: the toolkit's standard by default */
   leave?: ModalTransitionName;
+  /** a tap beside the modal closes it (without a result); false by default */
+  backdropDismiss?: boolean;
+  /** the dimmed layer behind the modal; shown by default */
+  showBackdrop?: boolean;
 }
 
 /**

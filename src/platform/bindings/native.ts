@@ -19,8 +19,9 @@ import { NativePushService } from '../native/native-push';
 import { APP_INFO, BACKGROUND_MODE, DEVICE_DIAGNOSTICS, PUSH_SERVICE } from '../tokens';
 import { commonPlatformProviders } from './common';
 import { NativeCamera } from '../native/native-camera';
+import { NativeQrScanner } from '../native/native-qr-scanner';
 import { FetchPackageFiles } from '../web/fetch-package-files';
-import { CAMERA, PACKAGE_FILES } from '../tokens';
+import { CAMERA, PACKAGE_FILES, QR_SCANNER } from '../tokens';
 import { NativeAppBadge } from '../native/native-badge';
 import { NativeWebView } from '../native/native-web-view';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, WEB_VIEW } from '../tokens';
@@ -48,6 +49,7 @@ export function platformProviders(): Provider[] {
     { provide: APP_CHROME, useFactory: () => new NativeAppChrome() },
     { provide: BROWSER_PORT, useFactory: () => new NativeBrowserPort() },
     { provide: CAMERA, useFactory: () => new NativeCamera() },
+    { provide: QR_SCANNER, useFactory: () => new NativeQrScanner() },
     { provide: PACKAGE_FILES, useFactory: () => new FetchPackageFiles() },
     { provide: NETWORK_INFO, useFactory: () => new NativeNetworkInformation() },
     { provide: FILE_SYSTEM, useFactory: () => new NativeFileSystem() },

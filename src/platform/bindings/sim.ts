@@ -1,11 +1,13 @@
 import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
 import { SimCamera } from '../sim/sim-camera';
+import { SimQrScanner } from '../sim/sim-qr-scanner';
 import { createSimulatedPhoneDevices } from '../../../sim/phone';
 import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimPushService } from '../sim/sim-push';
 import { simPhoneSettings } from '../sim/sim-settings';
-import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE, BACKGROUND_MODE, KEEP_AWAKE, LOCAL_NOTIFICATIONS, SQL_FACTORY } from '../tokens';
+import { APP_INFO, BLE_CENTRAL, CAMERA, DEVICE_DIAGNOSTICS, PUSH_SERVICE, SIM_SCREENS, APP_BADGE, BACKGROUND_MODE, KEEP_AWAKE, LOCAL_NOTIFICATIONS, SQL_FACTORY, QR_SCANNER, HEALTH_PLATFORM } from '../tokens';
+import { RecordingHealthPlatform } from '../health';
 import { SimLocalNotifications } from '../sim/sim-local-notifications';
 import { SimBackgroundMode } from '../sim/sim-background-mode';
 import { SimKeepAwake } from '../sim/sim-keep-awake';
@@ -49,6 +51,9 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     },
     { provide: APP_INFO, useFactory: () => exposed('appInfo', new SimAppInfo()) },
     { provide: CAMERA, useFactory: () => exposed('camera', new SimCamera()) },
+    // made at once, so that a test can set what the camera will see before the first scan
+    { provide: QR_SCANNER, useValue: exposed('qrScanner', new SimQrScanner()) },
+    { provide: HEALTH_PLATFORM, useFactory: () => exposed('health', new RecordingHealthPlatform(true)) },
     // the modal screens whose opening rows are not on screen yet, for the end-to-end tests
     provideAppInitializer(() => {
       const screens = inject(SIM_SCREENS, { optional: true });

@@ -24,9 +24,11 @@ import {
   SQL_FACTORY,
   CAMERA,
   PACKAGE_FILES,
+  QR_SCANNER,
 } from '../tokens';
 import { WindowBrowserPort } from '../web/ionic-ui';
 import { SimCamera } from '../sim/sim-camera';
+import { AbsentQrScanner } from '../sim/sim-qr-scanner';
 import { NoPackageFiles } from '../package-files';
 import { FetchPackageFiles } from '../web/fetch-package-files';
 import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
@@ -62,6 +64,7 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },
     // a small fixed picture stands in for the camera; the package's files only exist on a (simulated) phone
     { provide: CAMERA, useFactory: () => new SimCamera() },
+    { provide: QR_SCANNER, useFactory: () => new AbsentQrScanner() },
     { provide: PACKAGE_FILES, useFactory: () => (isPhone ? new FetchPackageFiles() : new NoPackageFiles()) },
     {
       provide: SQL_FACTORY,

@@ -8,9 +8,12 @@ function session(): Storage {
 
 describe('device knobs of the simulated phone', () => {
   it.each<[string, object]>([
-    ['?watchMemory=day&watchHr=72&quira=on', { watchMemory: { kind: 'day' }, watchHeartRate: 72, quira: true }],
-    ['?watchMemory=blocks:200', { watchMemory: { kind: 'blocks', count: 200 }, watchHeartRate: undefined, quira: false }],
-    ['?watchMemory=lots&watchHr=fast', { watchMemory: undefined, watchHeartRate: undefined, quira: false }],
+    ['?watchMemory=day&watchHr=72&quira=on', { watchMemory: { kind: 'day' }, watchHeartRate: 72, quira: true, scales: undefined }],
+    ['?watchMemory=blocks:200', { watchMemory: { kind: 'blocks', count: 200 }, watchHeartRate: undefined, quira: false, scales: undefined }],
+    ['?watchMemory=lots&watchHr=fast', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: undefined }],
+    ['?scales=qs700,bodyfat', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: ['qs700', 'bodyfat'] }],
+    ['?scales=none', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: [] }],
+    ['?scales=qs700,kitchen', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: undefined }],
   ])('%s', (search, devices) => {
     expect(simPhoneSettings(search, session()).devices).toEqual(devices);
   });

@@ -1,7 +1,7 @@
 import type { SimDiagnosticsOptions } from './sim-diagnostics';
 import { LOCATION_MODE } from '../device-diagnostics';
 import { parseWatchMemory } from '../../../sim/watch-memory';
-import type { SimPhoneDeviceOptions } from '../../../sim/phone';
+import { SIM_SCALE_NAMES, type SimPhoneDeviceOptions, type SimScaleName } from '../../../sim/phone';
 
 /**
  * The simulated phone's starting state, chosen by the address of the local run and kept for the
@@ -9,7 +9,8 @@ import type { SimPhoneDeviceOptions } from '../../../sim/phone';
  * "?bluetoothSwitch=request" (the app cannot switch Bluetooth on; the user accepts the system's
  * request) or "declined" (and declines it), "?push=failing" (the push ids cannot be read),
  * "?watchMemory=day" (yesterday's recording), "blocks:N" or "empty", "?watchHr=72" (the watch is
- * worn with that steady rate), "?quira=on" (a QUIRA in range too).
+ * worn with that steady rate), "?quira=on" (a QUIRA in range too), "?scales=qs700,bodyfat" (the
+ * scales switched on, of "qs701", "qs700" and "bodyfat"; "none" for none; the QS701 alone otherwise).
  * Tests change the state later through `window.__zenvoraSim.phone`.
  */
 export interface SimPhoneSettings {
@@ -19,7 +20,7 @@ export interface SimPhoneSettings {
 }
 
 const KEY = 'zenvora.sim.phone';
-const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push', 'watchMemory', 'watchHr', 'quira'] as const;
+const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push', 'watchMemory', 'watchHr', 'quira', 'scales'] as const;
 
 export function simPhoneSettings(search: string = location.search, session: Storage = sessionStorage): SimPhoneSettings {
   const stored = JSON.parse(session.getItem(KEY) ?? '{}') as Record<string, string>;
@@ -49,6 +50,17 @@ export function simPhoneSettings(search: string = location.search, session: Stor
       watchMemory: parseWatchMemory(stored['watchMemory']),
       watchHeartRate: /^\d{2,3}$/.test(stored['watchHr'] ?? '') ? Number(stored['watchHr']) : undefined,
       quira: stored['quira'] === 'on',
+      scales: scaleKnob(stored['scales']),
     },
   };
+}
+
+/** The "scales" knob: known names separated by commas ("none": no scale); nothing when absent or unreadable. */
+function scaleKnob(value: string | undefined): SimScaleName[] | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'none') return [];
+  const names = value.split(',').map((n) => n.trim());
+  if (names.every((n): n is SimScaleName => (SIM_SCALE_NAMES as readonly string[]).includes(n))) return names;
+  console.warn(`scales "${value}" names other than ${SIM_SCALE_NAMES.join(', ')} or none; the QS701 alone is on`);
+  return undefined;
 }

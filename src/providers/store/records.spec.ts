@@ -93,6 +93,20 @@ describe('saveWeight', () => {
   });
 });
 
+describe('saveWeight that cannot store the row', () => {
+  it.each([
+    ['the database fails', (rig: ReturnType<typeof storeRig>) => rig.store.whenDatabaseReady().then((db) => db.run('DROP TABLE brelta_weight', []))],
+    ['nobody is logged in', (rig: ReturnType<typeof storeRig>) => void (rig.store.userInfo = undefined)],
+  ])('%s: fails, and neither the user record nor the health platform hears of the weight', async (_, spoil) => {
+    const rig = storeRig();
+    await spoil(rig);
+    await expect(rig.store.saveWeight({ weightValue: 150, measureTime: 1000, timezoneOffset: 0 })).rejects.toThrow(/not stored|could not be stored/);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rig.api.to('PATCH', '/users/12')).toEqual([]);
+    expect(rig.health.weights).toEqual([]);
+  });
+});
+
 describe('day queries in the phone zone', () => {
   it.each(ZONES)('a workout at 00:00:00 belongs to its day, one at the next midnight does not (%s, daylight-saving day)', async (zone) => {
     const { store } = storeRig({ zone });

@@ -176,11 +176,18 @@ export class MeasurementRecords {
 
   // ---------------------------------------------------------------- saving
 
+  /**
+   * Stores one weight, then sends the user record with it and writes it to the health platform.
+   * Fails (with nothing sent on) when the row could not be stored, so that no screen reports a
+   * weight as saved that is not.
+   */
   async saveWeight(reading: Partial<WeightRecord>): Promise<void> {
     const userId = this.userId('saveWeight');
-    if (userId === undefined) return;
+    if (userId === undefined) throw new Error('saveWeight: no user logged in; the weight is not stored');
     const fields = pick(reading as Fields, ['weightId', 'deviceName', 'deviceSn', 'weightValue', 'bodyFat', 'measureTime', 'timezoneOffset', 'bodyWater']);
-    await this.insertAll('saveWeight', 'brelta_weight', [{ ...fields, userId }]);
+    if (!(await this.insertAll('saveWeight', 'brelta_weight', [{ ...fields, userId }]))) {
+      throw new Error('saveWeight: the weight could not be stored');
+    }
 
     const user = this.deps.user();
     if (user && typeof reading.weightValue === 'number') {
