@@ -327,6 +327,8 @@ export class UserServiceProvider implements StoreHooks {
   }
 
   checkMessageExists(uuid: string): Promise<boolean | undefined> { return this.parts.chat.checkMessageExists(uuid); }
+  getStoredMessage(uuid: string): Promise<StoredMessage | null> { return this.parts.chat.getStoredMessage(uuid); }
+  getRoomMemberIds(roomId: unknown): Promise<string[]> { return this.parts.chat.getRoomMemberIds(roomId); }
   updateMessage(uuid: string, createTime?: number | null, messageId?: number | string | null): Promise<void> {
     return this.parts.chat.updateMessage(uuid, createTime, messageId);
   }

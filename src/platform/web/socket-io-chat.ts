@@ -3,10 +3,11 @@ import type { ChatSocket, ChatSocketHandler } from '../chat-socket';
 
 /**
  * The chat socket over socket.io-client: WebSocket transport only, TLS where the address asks for it.
- * It opens only when asked (the chat service decides when to reconnect).
+ * It opens only when asked: the chat service reopens it on its own timer after each drop.
  */
 export class SocketIoChatSocket implements ChatSocket {
   private readonly socket: Socket;
+  private dropReceiver: (reason: string) => void = () => undefined;
 
   constructor(url: string) {
     this.socket = io(url, {
@@ -15,6 +16,15 @@ export class SocketIoChatSocket implements ChatSocket {
       autoConnect: false,
       reconnection: false,
     });
+    // a lost connection and a failed opening are both drops; a close asked for by the app is not
+    this.socket.on('disconnect', (reason) => {
+      if (reason !== 'io client disconnect') this.dropReceiver(String(reason));
+    });
+    this.socket.on('connect_error', (err) => this.dropReceiver('connect error: ' + err.message));
+  }
+
+  onDrop(receiver: (reason: string) => void): void {
+    this.dropReceiver = receiver;
   }
 
   get connected(): boolean {

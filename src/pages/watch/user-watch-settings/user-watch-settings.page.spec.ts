@@ -61,7 +61,7 @@ function rig(
     },
   };
   const downloaded: string[] = [];
-  const downloads: FileDownloadPort = {
+  const downloads: Pick<FileDownloadPort, 'download'> = {
     download: async (url) => {
       downloaded.push(url);
       throw new Error('offline');
