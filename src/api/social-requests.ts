@@ -19,8 +19,8 @@ export class SocialRequests {
   }
 
   /** Opens (or finds) the user's single room with a friend. */
-  startConversation<T = any>(userId: number | string): Promise<ApiResult<T>> {
-    return this.api.put<T>(ApiPaths.MESSAGE_ROOMS_STUB, { roomType: 'single', userId });
+  startConversation(userId: number | string): Promise<ApiResult> {
+    return this.api.put(ApiPaths.MESSAGE_ROOMS_STUB, { roomType: 'single', userId });
   }
 
   /** The user's friend list; `body` names the relations the phone already holds. */
