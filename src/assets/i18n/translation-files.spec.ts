@@ -37,8 +37,8 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK'],
+  es: ['GOOGLE_FIT', 'MESSAGE_LABEL_AUDIO'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO'],
   pt: ['GOOGLE_FIT', 'OK'],
   br: ['GOOGLE_FIT', 'OK'],
 };
