@@ -82,17 +82,27 @@ export function attachChatServer(app: FastifyInstance, ctx: ServerContext): Serv
   });
 
   const socketsOf = async (userId: number) => io.in(userChannel(userId)).fetchSockets();
-  const sendToUser = async (userId: number, event: string, payload?: (origin: string) => unknown) => {
-    for (const s of await socketsOf(userId)) {
+  /** Sends to every bound connection of the user; yields how many there were. */
+  const sendToUser = async (userId: number, event: string, payload?: (origin: string) => unknown): Promise<number> => {
+    const sockets = await socketsOf(userId);
+    for (const s of sockets) {
       const origin = (s.data as { origin?: string }).origin ?? '';
       if (payload) s.emit(event, payload(origin));
       else s.emit(event);
     }
+    return sockets.length;
   };
   ctx.notifyUser = (userId, event, payload) => void sendToUser(userId, event, payload === undefined ? undefined : () => payload);
 
+  // the sender's own devices confirm nothing: a copy that reached one of them counts as delivered
   const deliver = (m: MessageRow) => {
-    for (const member of membersOf(m.room_id)) void sendToUser(member.user_id, 'message', (origin) => messageEvent(m, origin));
+    for (const member of membersOf(m.room_id)) {
+      void sendToUser(member.user_id, 'message', (origin) => messageEvent(m, origin)).then((sent) => {
+        if (sent > 0 && member.member_id === m.sender) {
+          db.prepare("INSERT OR IGNORE INTO su_receipts (uuid, member_id, kind, at) VALUES (?, ?, 'delivered', ?)").run(m.uuid, m.sender, nowS());
+        }
+      });
+    }
   };
   const announceRoom = (roomId: string) => {
     const room = db.prepare('SELECT * FROM su_rooms WHERE id = ?').get(roomId) as RoomRow;
@@ -155,17 +165,23 @@ export function attachChatServer(app: FastifyInstance, ctx: ServerContext): Serv
       userId = id;
       void socket.join(userChannel(id));
       socket.emit('bonded');
-      // what the user missed: the rooms, then the messages of others not yet confirmed as received
+      // what the user missed: the rooms, then the messages not yet confirmed as received (others')
+      // or delivered (the user's own, written on another device)
       const origin = (socket.data as { origin: string }).origin;
       for (const room of roomsOf(id)) socket.emit('room', roomEvent(room));
       const missed = db
         .prepare(
           `SELECT m.* FROM su_messages m WHERE m.room_id IN (SELECT room_id FROM su_room_members WHERE user_id = ?)
-             AND m.sender != ? AND NOT EXISTS (SELECT 1 FROM su_receipts r WHERE r.uuid = m.uuid AND r.member_id = ? AND r.kind = 'received')
+             AND NOT EXISTS (SELECT 1 FROM su_receipts r WHERE r.uuid = m.uuid AND r.member_id = ? AND r.kind IN ('received', 'delivered'))
            ORDER BY m.id`,
         )
-        .all(id, memberOf(id), memberOf(id)) as MessageRow[];
-      for (const m of missed) socket.emit('message', messageEvent(m, origin));
+        .all(id, memberOf(id)) as MessageRow[];
+      for (const m of missed) {
+        socket.emit('message', messageEvent(m, origin));
+        if (m.sender === memberOf(id)) {
+          db.prepare("INSERT OR IGNORE INTO su_receipts (uuid, member_id, kind, at) VALUES (?, ?, 'delivered', ?)").run(m.uuid, m.sender, nowS());
+        }
+      }
     });
     socket.on('new-message', (payload: unknown) => {
       if (userId === null) return;
