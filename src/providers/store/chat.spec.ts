@@ -194,6 +194,17 @@ describe('unread messages and read marks', () => {
     expect(await store.getAllUnreadMessage()).toBe(3);
   });
 
+  it('reads the unread messages of several rooms at once, as room by room', async () => {
+    const { store } = await seeded();
+    const byRoom = await store.getUnreadMessagesByRoom(['r1', 'r2', 'r-other', 'none', 'r1']);
+    expect(Object.fromEntries(byRoom)).toEqual({
+      r1: await store.getUnreadMessage('r1'),
+      r2: await store.getUnreadMessage('r2'),
+      'r-other': { count: 0, uuid: [] },
+      none: { count: 0, uuid: [] },
+    });
+  });
+
   it('marks the listed messages read and publishes, once the rows are changed', async () => {
     const { store, published, db, events } = await seeded();
     let seenAtPublish: unknown;

@@ -148,8 +148,8 @@ export function memberRow(roomId: unknown, member: Record<string, any>): Record<
  * room's stored members. Others stay stored (a message can arrive before its room and members)
  * and show once the room and its members are there. Bound parameters: user id, own member id.
  */
-const VISIBLE = `roomId IN (SELECT roomId FROM m_room WHERE userId = ?)
-  AND (sender = ? OR sender IN (SELECT memberId FROM m_room_member WHERE m_room_member.roomId = m_room_message.roomId))`;
+const VISIBLE = `EXISTS (SELECT 1 FROM m_room r WHERE r.roomId = m_room_message.roomId AND r.userId = ?)
+  AND (sender = ? OR EXISTS (SELECT 1 FROM m_room_member rm WHERE rm.roomId = m_room_message.roomId AND rm.memberId = m_room_message.sender))`;
 
 export class ChatStore {
   private readonly now: () => number;
@@ -370,6 +370,34 @@ export class ChatStore {
       );
       const uuids = result.rows.map((r) => r.uuid);
       return { count: uuids.length, uuid: uuids };
+    });
+  }
+
+  /**
+   * The unread messages of several rooms in one query (the conversation list reads every room's):
+   * for each room id given, {count, uuid} as `getUnreadMessage` yields it; all empty on failure.
+   */
+  getUnreadMessagesByRoom(roomIds: readonly unknown[]): Promise<Map<string, UnreadMessages>> {
+    const keys = [...new Set(roomIds.map(roomKey).filter((k): k is string => k !== null))];
+    const empty = () => new Map(keys.map((k) => [k, { count: 0, uuid: [] as string[] }]));
+    return forUser(this.deps, 'getUnreadMessagesByRoom', empty(), async (db, userId) => {
+      const byRoom = empty();
+      for (let i = 0; i < keys.length; i += MAX_BOUND_UUIDS) {
+        const chunk = inList(keys.slice(i, i + MAX_BOUND_UUIDS));
+        const result = await db.run<{ roomId: string; uuid: string }>(
+          `SELECT roomId, uuid FROM m_room_message
+            WHERE roomId IN ${chunk.sql} AND messageStatus = ? AND sender != ? AND ${VISIBLE}
+            ORDER BY createTime ASC, rowid ASC`,
+          [...chunk.params, MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId, memberIdOf(userId)],
+        );
+        for (const row of result.rows) {
+          const entry = byRoom.get(String(row.roomId));
+          if (!entry) continue;
+          entry.uuid.push(row.uuid);
+          entry.count += 1;
+        }
+      }
+      return byRoom;
     });
   }
 

@@ -31,7 +31,7 @@ async function rig() {
   const store = {
     getMessageRooms: vi.fn(() => chat.getMessageRooms()),
     getLatestMessage: (id: unknown) => chat.getLatestMessage(id),
-    getUnreadMessage: (id: unknown) => chat.getUnreadMessage(id),
+    getUnreadMessagesByRoom: (ids: readonly unknown[]) => chat.getUnreadMessagesByRoom(ids),
     markMessageAsRead: (u: readonly string[]) => chat.markMessageAsRead(u),
     getMessageHistory: (id: unknown, p?: number) => chat.getMessageHistory(id, p),
   };

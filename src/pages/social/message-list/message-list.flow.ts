@@ -18,7 +18,7 @@ export interface ListRoom extends ListedRoom {
 export const LOAD_GUARD_MS = 5_000;
 
 export interface ConversationListDeps {
-  store: Pick<UserServiceProvider, 'getMessageRooms' | 'getLatestMessage' | 'getUnreadMessage' | 'markMessageAsRead' | 'getMessageHistory'>;
+  store: Pick<UserServiceProvider, 'getMessageRooms' | 'getLatestMessage' | 'getUnreadMessagesByRoom' | 'markMessageAsRead' | 'getMessageHistory'>;
   chat: Pick<MessageServiceProvider, 'markMessageAsRead'>;
   /** the clock, in milliseconds */
   now?: () => number;
@@ -55,6 +55,8 @@ export class ConversationListFlow {
     this.guard = setTimeout(() => (this.loading = false), LOAD_GUARD_MS);
     try {
       const rooms = await this.deps.store.getMessageRooms();
+      // the unread messages of all rooms in one read
+      const unreadByRoom = await this.deps.store.getUnreadMessagesByRoom(rooms.map((r) => r.roomId));
       const listed: ListRoom[] = [];
       for (const room of rooms) {
         const latest = await this.deps.store.getLatestMessage(room.roomId);
@@ -64,7 +66,7 @@ export class ConversationListFlow {
           item.latestMessage = labelKey ? { ...latest, labelKey } : latest;
           item.updateTime = latest.createTime;
         }
-        const unread = await this.deps.store.getUnreadMessage(room.roomId);
+        const unread = unreadByRoom.get(String(room.roomId)) ?? { count: 0, uuid: [] };
         item.unreadCount = unread.count;
         item.unreadUUID = unread.uuid;
         listed.push(item);
