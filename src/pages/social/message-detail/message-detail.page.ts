@@ -6,7 +6,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, alertCircleOutline, camera } from 'ionicons/icons';
+import { alertCircle, camera } from 'ionicons/icons';
 import { Subject, type Subscription, debounceTime } from 'rxjs';
 import type { PictureSource } from '../../../platform/camera';
 import { CAMERA, ACTION_SHEET_PORT, FILE_SYSTEM, CHAT_SOCKET } from '../../../platform/tokens';
@@ -16,6 +16,7 @@ import { MessageType, type ChatMessage } from '../../../providers/store/store-mo
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
+import { NetworkNote } from '../shared/network-note';
 import { ChatRoomFlow, type RoomParam } from './message-detail.flow';
 import { openGallery } from './gallery';
 
@@ -24,7 +25,7 @@ import { openGallery } from './gallery';
   selector: 'page-message-detail',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, IonSpinner, IonTextarea, IonButton,
+    NetworkNote, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, IonSpinner, IonTextarea, IonButton,
     FormsModule, DatePipe, TranslatePipe,
   ],
   templateUrl: './message-detail.page.html',
@@ -67,7 +68,7 @@ export class MessageDetailPage implements OnInit, OnDestroy {
   readonly TEXT = MessageType.TEXT;
 
   constructor() {
-    addIcons({ alertCircle, alertCircleOutline, camera });
+    addIcons({ alertCircle, camera });
   }
 
   get bonded(): boolean {

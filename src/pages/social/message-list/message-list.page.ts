@@ -2,13 +2,14 @@ import { ChangeDetectorRef, Component, type OnDestroy, type OnInit, ViewChild, i
 import { IonBadge, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, chatbubblesOutline } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { APP_PLATFORM } from '../../../platform/tokens';
 import { MessageServiceProvider, SocketState } from '../../../providers/message-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { EVENTS } from '../../shared/events';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
+import { NetworkNote } from '../shared/network-note';
 import { ConversationListFlow, type ListRoom } from './message-list.flow';
 import { messageTimeLabel, roomThumbnail, type TimeLabel } from './message-list.rules';
 import { sampleRooms } from './sample-rooms';
@@ -17,7 +18,7 @@ import { sampleRooms } from './sample-rooms';
 @Component({
   selector: 'page-message-list',
   standalone: true,
-  imports: [IonContent, IonList, IonItem, IonThumbnail, IonBadge, IonLabel, IonNote, IonIcon, TranslatePipe],
+  imports: [NetworkNote, IonContent, IonList, IonItem, IonThumbnail, IonBadge, IonLabel, IonNote, IonIcon, TranslatePipe],
   templateUrl: './message-list.page.html',
   styleUrl: './message-list.page.scss',
 })
@@ -45,7 +46,7 @@ export class MessageListPage implements OnInit, OnDestroy {
   private readonly onMarkedRead = () => void this.reload();
 
   constructor() {
-    addIcons({ alertCircleOutline, chatbubblesOutline });
+    addIcons({ chatbubblesOutline });
   }
 
   get bonded(): boolean {
