@@ -163,6 +163,16 @@ describe('chat between two phones', () => {
     await expect.poll(() => a.page.locator('page-message-detail .chat-pending').count(), WAIT).toBe(0);
     await a.page.waitForTimeout(400);
     await a.page.screenshot({ path: screenshotPath(`chat-room-${locale}.png`) });
+    if (locale === 'en-US') {
+      // the photo opens in the gallery, measured from the picture itself, and a tap closes it
+      await a.page.locator('page-message-detail img.chat-picture').click();
+      const slide = a.page.locator('.pswp--open .pswp__img').first();
+      await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), WAIT).toBe(16);
+      await a.page.waitForTimeout(500);
+      await a.page.screenshot({ path: screenshotPath('chat-gallery.png') });
+      await slide.click();
+      await expect.poll(() => a.page.locator('.pswp').count(), WAIT).toBe(0);
+    }
     // the network note in this language
     await control(stack, '/chat/unbind', { userId: ana.userId });
     await expect.poll(() => a.page.locator('page-message-detail [role=status]').textContent(), WAIT).not.toBe('');
