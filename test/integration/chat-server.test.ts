@@ -38,11 +38,20 @@ async function phone(base: string, email: string) {
   const db = await migratedDatabase();
   const chat = new ChatStore({ database: async () => db, userId: async () => userId, events: new Events(), convertFileSrc: async (n) => n });
   const files = new MemoryFileSystem();
+  const friendRequests: unknown[] = [];
+  let friendSyncs = 0;
   const socket = new SocketIoChatSocket(base);
   const service = new MessageServiceProvider({
     socket,
     api: { token },
-    store: { ...bind(chat), saveFriendRequest: async () => undefined, syncFriends: async () => [] } as never,
+    store: {
+      ...bind(chat),
+      saveFriendRequest: async (r: unknown) => void friendRequests.push(r),
+      syncFriends: async () => {
+        friendSyncs++;
+        return [];
+      },
+    } as never,
     social: { startConversation: (id) => post(base, '/messages/rooms', { roomType: 'single', userId: id }, token, 'PUT').then((r) => r.data) },
     downloads: new OriginFileDownload(files, () => base),
     media: { origins: () => [base], httpsOnly: false },
@@ -51,7 +60,7 @@ async function phone(base: string, email: string) {
   service.initSocket({ userId } as never);
   await vi.waitFor(() => expect(service.socketStatus).toBe(SocketState.BONDED), WAIT);
   const rows = async () => (await db.run('SELECT * FROM m_room_message ORDER BY createTime, rowid')).rows as any[];
-  return { userId, token, service, socket, chat, db, files, rows };
+  return { userId, token, service, socket, chat, db, files, rows, friendRequests, friendSyncs: () => friendSyncs };
 }
 
 function bind(chat: ChatStore): Record<string, unknown> {
@@ -135,5 +144,19 @@ describe('the chat service against the stand-in chat server', () => {
     await vi.waitFor(async () => expect((await a.rows()).map((r) => r.messageContent)).toEqual(['before', 'while away']), WAIT);
     await new Promise((r) => setTimeout(r, 200));
     expect(await a.rows()).toHaveLength(2);
+  });
+
+  it('a friend request reaches the other phone, and its acceptance the asking one', async () => {
+    const restore = setLogSinks([]);
+    cleanups.push(restore);
+    const { base } = await server();
+    const a = await phone(base, 'ana@example.com');
+    const b = await phone(base, 'ben@example.com');
+    await post(base, '/users/actions/friend-request', { userId: b.userId, timezoneOffset: 1, requestMessage: '<b>hi</b>' }, a.token, 'PUT');
+    await vi.waitFor(() => expect(b.friendRequests).toEqual([expect.objectContaining({ friendUserId: a.userId, requestMessage: '<b>hi</b>', state: -1, requestId: expect.any(Number) })]), WAIT);
+    const { requestId } = b.friendRequests[0] as { requestId: number };
+    const answer = await post(base, '/users/actions/friend-request', { requestId, user_id: a.userId, action: 'accept', timezoneOffset: 1 }, b.token);
+    expect(answer.meta.error).toBe(false);
+    await vi.waitFor(() => expect(a.friendSyncs()).toBe(1), WAIT);
   });
 });
