@@ -80,6 +80,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A rig with Ana logged in over a live transport that the server has bound. */
+async function bondedRig() {
+  const t = await rig();
+  t.service.initSocket(ANA);
+  t.socket.connected = true;
+  t.socket.serverSends('connected');
+  t.socket.serverSends('bonded');
+  return t;
+}
+
 /** Brings a rig to a state as the server's events would. */
 function drive(t: Awaited<ReturnType<typeof rig>>, state: SocketState) {
   if (state === SocketState.CONNECTED) t.socket.serverSends('connected');
@@ -200,11 +210,7 @@ describe('connection lifecycle', () => {
   });
 
   it('after a transport drop (network change) opens the socket again and binds anew', async () => {
-    const t = await rig();
-    t.service.initSocket(ANA);
-    t.socket.connected = true;
-    t.socket.serverSends('connected');
-    t.socket.serverSends('bonded');
+    const t = await bondedRig();
     t.socket.drop('transport close');
     expect(t.service.socketStatus).toBe(SocketState.DISCONNECTED);
     await vi.advanceTimersByTimeAsync(SOCKET_RECONNECT_MS);
@@ -221,22 +227,14 @@ describe('connection lifecycle', () => {
   });
 
   it('a server "disconnected" over a live transport reopens the transport, so that the server says "connected"', async () => {
-    const t = await rig();
-    t.service.initSocket(ANA);
-    t.socket.connected = true;
-    t.socket.serverSends('connected');
-    t.socket.serverSends('bonded');
+    const t = await bondedRig();
     t.socket.serverSends('disconnected');
     await vi.advanceTimersByTimeAsync(SOCKET_RECONNECT_MS);
     expect([t.socket.closes, t.socket.opens]).toEqual([1, 2]);
   });
 
   it('log-out closes and forgets the user; a new log-in opens the socket for the new user', async () => {
-    const t = await rig();
-    t.service.initSocket(ANA);
-    t.socket.connected = true;
-    t.socket.serverSends('connected');
-    t.socket.serverSends('bonded');
+    const t = await bondedRig();
     t.service.disconnect();
     expect(t.socket.closes).toBe(1);
     expect([t.service.socketStatus, t.service.userInfo, t.service.memberId]).toEqual([SocketState.NONE, undefined, undefined]);

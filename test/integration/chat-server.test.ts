@@ -63,6 +63,13 @@ async function phone(base: string, email: string) {
   return { userId, token, service, socket, chat, db, files, rows, friendRequests, friendSyncs: () => friendSyncs };
 }
 
+/** The stand-in server with Ana's and Ben's phones bound to it (log lines kept out of the output). */
+async function twoPhones() {
+  cleanups.push(setLogSinks([]));
+  const { base } = await server();
+  return { base, a: await phone(base, 'ana@example.com'), b: await phone(base, 'ben@example.com') };
+}
+
 function bind(chat: ChatStore): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const name of Object.getOwnPropertyNames(ChatStore.prototype)) {
@@ -74,11 +81,7 @@ function bind(chat: ChatStore): Record<string, unknown> {
 
 describe('the chat service against the stand-in chat server', () => {
   it('A writes, B stores it and confirms it; A\'s copy gets its server id; B\'s read receipt is recorded', async () => {
-    const restore = setLogSinks([]);
-    cleanups.push(restore);
-    const { base } = await server();
-    const a = await phone(base, 'ana@example.com');
-    const b = await phone(base, 'ben@example.com');
+    const { base, a, b } = await twoPhones();
     const room = await a.service.startConversation(b.userId);
     expect(room).toMatchObject({ roomId: expect.any(String), new: true, members: [expect.objectContaining({ memberId: `brelta_${a.userId}` }), expect.anything()] });
     await vi.waitFor(async () => expect(await b.chat.getMessageRooms()).toHaveLength(1), WAIT);
@@ -110,11 +113,7 @@ describe('the chat service against the stand-in chat server', () => {
   });
 
   it('a photo of another user arrives with its thumbnail, both downloaded and named by the uuid', async () => {
-    const restore = setLogSinks([]);
-    cleanups.push(restore);
-    const { base } = await server();
-    const a = await phone(base, 'ana@example.com');
-    const b = await phone(base, 'ben@example.com');
+    const { base, a, b } = await twoPhones();
     const room = await post(base, '/__control/chat/room', { userIds: [a.userId, b.userId] });
     await post(base, '/__control/chat/message', { roomId: room.roomId, fromUserId: b.userId, uuid: 'photo-1' });
     await vi.waitFor(async () => expect((await a.rows())[0]).toMatchObject({ uuid: 'photo-1', messageContent: 'photo-1.jpg', thumbnail: 'photo-1-thumb.jpg' }), WAIT);
@@ -147,11 +146,7 @@ describe('the chat service against the stand-in chat server', () => {
   });
 
   it('a friend request reaches the other phone, and its acceptance the asking one', async () => {
-    const restore = setLogSinks([]);
-    cleanups.push(restore);
-    const { base } = await server();
-    const a = await phone(base, 'ana@example.com');
-    const b = await phone(base, 'ben@example.com');
+    const { base, a, b } = await twoPhones();
     await post(base, '/users/actions/friend-request', { userId: b.userId, timezoneOffset: 1, requestMessage: '<b>hi</b>' }, a.token, 'PUT');
     await vi.waitFor(() => expect(b.friendRequests).toEqual([expect.objectContaining({ friendUserId: a.userId, requestMessage: '<b>hi</b>', state: -1, requestId: expect.any(Number) })]), WAIT);
     const { requestId } = b.friendRequests[0] as { requestId: number };
