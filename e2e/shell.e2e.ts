@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeIndexedDb } from './idb';
-import { control, openPage, screenshotPath, useStack } from './stack';
+import { control, openLoggedIn, openPage, screenshotPath, useStack } from './stack';
 
 /** The 44 page addresses of the app with their pages. */
 const PAGE_SEGMENTS: Array<[string, string]> = [
@@ -70,19 +69,7 @@ describe('tab page and "more" tab', () => {
 
   /** Opens the app logged in, with the given stored watch (undefined: none). */
   async function loggedIn(locale: string, watch?: unknown): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const { context, page, errors } = await openPage(stack, locale);
-    await page.goto(`${stack.baseUrl}/`);
-    await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
-    const { userId, token } = account;
-    await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-      hasLoggedIn: userId,
-      credentials: [{ userId, isVerified: true }],
-      disclaimer_accepted: true,
-      ...(watch === undefined ? {} : { watch }),
-    });
-    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
-    await page.reload();
-    await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
+    const { context, page, errors } = await openLoggedIn(stack, account, locale, watch);
     return { page, errors, close: () => context.close() };
   }
 

@@ -136,6 +136,32 @@ export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500)
   };
 }
 
+/**
+ * Opens the app logged in as the account (seeded with a token): the stored log-in written into the
+ * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none).
+ */
+export async function openLoggedIn(
+  stack: Stack,
+  account: { userId: number; token: string },
+  locale = 'en-US',
+  watch?: unknown,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page, errors } = await openPage(stack, locale);
+  await page.goto(`${stack.baseUrl}/`);
+  await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+  const { userId, token } = account;
+  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
+    hasLoggedIn: userId,
+    credentials: [{ userId, isVerified: true }],
+    disclaimer_accepted: true,
+    ...(watch === undefined ? {} : { watch }),
+  });
+  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+  await page.reload();
+  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
+  return { context, page, errors };
+}
+
 /** Asks the stand-in server's control routes: a GET without `body`, else a POST of it as JSON. */
 export async function control<T = any>(stack: Stack, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${stack.baseUrl}/__control${path}`, {

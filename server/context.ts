@@ -50,6 +50,8 @@ export class ServerContext {
   faults: ForcedFault[] = [];
   /** Hooks route modules register to clear their tables on reset. */
   readonly resetHooks: Array<() => void> = [];
+  /** Sends a chat event to every bound connection of a user (set by the chat server). */
+  notifyUser: (userId: number, event: string, payload?: unknown) => void = () => undefined;
 
   constructor(
     readonly db: ServerDb,

@@ -83,13 +83,17 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     if (!findUserById(db, target)) return failWith(ServerErrors.INVALID_REQUEST_DATA);
     if (areFriends(userId, target)) return failWith(ServerErrors.ALREADY_FRIENDS);
     if (!pendingFrom(userId, target)) {
-      db.prepare('INSERT INTO su_friend_requests (from_user, to_user, message, send_time, timezone_offset) VALUES (?, ?, ?, ?, ?)').run(
-        userId,
-        target,
-        typeof b.requestMessage === 'string' ? b.requestMessage : '',
-        Math.floor(Date.now() / 1000),
-        b.timezoneOffset,
-      );
+      const sendTime = Math.floor(Date.now() / 1000);
+      const message = typeof b.requestMessage === 'string' ? b.requestMessage : '';
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO su_friend_requests (from_user, to_user, message, send_time, timezone_offset) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, target, message, sendTime, b.timezoneOffset);
+      const from = userRecord(findUserById(db, userId)!);
+      ctx.notifyUser(target, 'friend-request:new', {
+        requestId: Number(lastInsertRowid), friendUserId: userId, firstName: from['firstName'], lastName: from['lastName'],
+        nickName: from['nickName'], avatar: from['avatar'], requestMessage: message, sendTime, timezoneOffset: b.timezoneOffset,
+        actionTime: null, state: -1,
+      });
     }
     return ok(null);
   });
@@ -108,6 +112,7 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     if (b.action === 'accept' && !areFriends(userId, request.from_user)) {
       db.prepare('INSERT INTO su_friends (user_a, user_b, connect_time) VALUES (?, ?, ?)').run(request.from_user, userId, now);
     }
+    if (b.action === 'accept') ctx.notifyUser(request.from_user, 'friend-request:accepted');
     return ok(null);
   });
 

@@ -18,6 +18,11 @@ export class SocialRequests {
     return this.api.post(ApiPaths.USER_FRIEND_REQUEST_STUB, { ...answer, timezoneOffset });
   }
 
+  /** Opens (or finds) the user's single room with a friend. */
+  startConversation(userId: number | string): Promise<ApiResult> {
+    return this.api.put(ApiPaths.MESSAGE_ROOMS_STUB, { roomType: 'single', userId });
+  }
+
   /** The user's friend list; `body` names the relations the phone already holds. */
   syncFriends<T = any>(userId: number | string, body: unknown): Promise<ApiResult<T>> {
     return this.api.post<T>(ApiPaths.USER_STUB + userId + ApiPaths.USER_FRIENDS_STUB, body);

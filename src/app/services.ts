@@ -9,6 +9,7 @@ import {
   BLE_CENTRAL,
   BROWSER_PORT,
   CHAT_SOCKET,
+  FILE_DOWNLOAD,
   FILE_SYSTEM,
   HEALTH_PLATFORM,
   HTTP_PORT,
@@ -39,6 +40,9 @@ import { MessageServiceProvider } from '../providers/message-service';
 import { SocketIoChatSocket } from '../platform/web/socket-io-chat';
 import { openPageModal } from './page-navigator';
 import type { UserInfo } from '../providers/store/types';
+import { SocialRequests } from '../api/social-requests';
+import { ApiPaths } from '../api/api-paths';
+import { environment } from '../environments/environment';
 
 /** A toolkit controller from the app's injector, its code loaded when first asked for. */
 function lazyController<T>(load: () => Promise<Type<T>>): LazyController<T> {
@@ -157,6 +161,17 @@ export const appServiceProviders: Provider[] = [
   { provide: CHAT_SOCKET, useFactory: () => new SocketIoChatSocket(Constants.SOCKET_SERVER_URL) },
   {
     provide: MessageServiceProvider,
-    useFactory: () => new MessageServiceProvider({ socket: inject(CHAT_SOCKET), api: inject(ApiProvider) }),
+    useFactory: () => {
+      const api = inject(ApiProvider);
+      return new MessageServiceProvider({
+        socket: inject(CHAT_SOCKET),
+        api,
+        store: inject(UserServiceProvider),
+        social: new SocialRequests(api),
+        downloads: inject(FILE_DOWNLOAD),
+        // media come from the app's own servers only, over TLS in phone builds
+        media: { origins: () => [ApiPaths.SERVER_URL, ApiPaths.SOCKET_SERVER_URL], httpsOnly: environment.production },
+      });
+    },
   },
 ];

@@ -16,4 +16,9 @@ export interface ChatSocket {
   on(event: string, handler: ChatSocketHandler): void;
   /** Removes one handler of the event, or every handler of it. */
   off(event: string, handler?: ChatSocketHandler): void;
+  /**
+   * Names the one receiver of transport drops: the connection was lost or could not be opened
+   * (not after `close`). The chat service opens the socket again on its own timer.
+   */
+  onDrop(receiver: (reason: string) => void): void;
 }

@@ -14,12 +14,19 @@ export interface FileSystemPort {
   /** Whether a local file exists; fails when the question cannot be answered. */
   fileExists(path: string): Promise<boolean>;
   removeFile(path: string): Promise<void>;
+  /** Writes a file of the data folder under a plain file name (replacing one of that name). */
+  writeDataFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
-/** Downloads a file from an address into a local path of the cache folder. */
+/** Downloads a file from an address into the cache folder or the app's data folder. */
 export interface FileDownloadPort {
-  /** Yields the local address of the file; fails when the download fails. */
+  /** Into a local path of the cache folder. Yields the local address of the file; fails when the download fails. */
   download(url: string, path: string): Promise<string>;
+  /**
+   * Into the data folder under a plain file name (replacing one of that name). Yields the file's
+   * native address; fails when the download fails or the name is not a plain file name.
+   */
+  downloadToData(url: string, name: string): Promise<string>;
 }
 
 /** True for a plain file name: no folder part, no "..", no control characters. */
@@ -74,6 +81,11 @@ export class MemoryFileSystem implements FileSystemPort {
   convertFileSrc(nativeUrl: string): string {
     return nativeUrl.startsWith('file://') ? this.webPrefix + nativeUrl.slice('file://'.length) : nativeUrl;
   }
+
+  async writeDataFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainFileName(name)) throw new Error('not a plain file name');
+    this.write(name, bytes);
+  }
 }
 
 /**
@@ -88,10 +100,20 @@ export class OriginFileDownload implements FileDownloadPort {
   ) {}
 
   async download(url: string, path: string): Promise<string> {
-    const { pathname } = new URL(url);
-    const response = await this.fetcher(this.origin() + pathname);
-    if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
-    this.files.write(path, new Uint8Array(await response.arrayBuffer()));
+    this.files.write(path, await this.fetchBytes(url));
     return path;
+  }
+
+  async downloadToData(url: string, name: string): Promise<string> {
+    if (!isPlainFileName(name)) throw new Error('not a plain file name');
+    await this.files.writeDataFile(name, await this.fetchBytes(url));
+    return this.files.dataDirectory + name;
+  }
+
+  private async fetchBytes(url: string): Promise<Uint8Array> {
+    const { pathname, search } = new URL(url);
+    const response = await this.fetcher(this.origin() + pathname + search);
+    if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
   }
 }

@@ -329,6 +329,8 @@ export class UserServiceProvider implements StoreHooks {
   }
 
   checkMessageExists(uuid: string): Promise<boolean | undefined> { return this.parts.chat.checkMessageExists(uuid); }
+  getStoredMessage(uuid: string): Promise<StoredMessage | null> { return this.parts.chat.getStoredMessage(uuid); }
+  getRoomMemberIds(roomId: unknown): Promise<string[]> { return this.parts.chat.getRoomMemberIds(roomId); }
   updateMessage(uuid: string, createTime?: number | null, messageId?: number | string | null): Promise<void> {
     return this.parts.chat.updateMessage(uuid, createTime, messageId);
   }
@@ -338,6 +340,7 @@ export class UserServiceProvider implements StoreHooks {
   markMessageAsRead(uuids: readonly string[]): Promise<void> { return this.parts.chat.markMessageAsRead(uuids); }
   getLatestMessage(roomId: unknown): Promise<StoredMessage | null> { return this.parts.chat.getLatestMessage(roomId); }
   getUnreadMessage(roomId: unknown): Promise<UnreadMessages> { return this.parts.chat.getUnreadMessage(roomId); }
+  getUnreadMessagesByRoom(roomIds: readonly unknown[]): Promise<Map<string, UnreadMessages>> { return this.parts.chat.getUnreadMessagesByRoom(roomIds); }
   getAllUnreadMessage(): Promise<number> { return this.parts.chat.getAllUnreadMessage(); }
   getMessageHistory(roomId: unknown, page?: number): Promise<ChatMessage[]> { return this.parts.chat.getMessageHistory(roomId, page); }
 

@@ -112,7 +112,11 @@ async function app(stored?: { userId: number; token: string }) {
     store: rootStoreOf(store),
     // no watch is stored in these journeys: the watch check never reaches the BLE manager
     ble: {} as RootDeps['ble'],
-    messages: new MessageServiceProvider({ socket, api }),
+    messages: new MessageServiceProvider({
+      socket, api, store, social: { startConversation: async () => null },
+      downloads: { downloadToData: async () => { throw new Error('no media in these journeys'); } },
+      media: { origins: () => [], httpsOnly: false },
+    }),
     utils,
     events,
     translator: { get: translator.get.bind(translator) as RootDeps['translator']['get'], start: async () => 'en' },

@@ -302,7 +302,10 @@ describe('stand-in chat server', () => {
     const socket = new SocketIoChatSocket(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`);
     try {
       const token = issued ? s.ctx.issueToken(3) : 'not-a-token';
-      const service = new MessageServiceProvider({ socket, api: { token } });
+      const service = new MessageServiceProvider({
+        socket, api: { token }, store: {} as never, social: { startConversation: async () => null },
+        downloads: { downloadToData: async () => '' }, media: { origins: () => [], httpsOnly: false },
+      });
       const states: string[] = [];
       service.socketStateChangeSubject.subscribe((c) => states.push(c.newState));
       service.initSocket({ userId: 3 } as never);

@@ -42,7 +42,7 @@ describe('store database on sql.js', () => {
   it('creates brelta.db through every step and opens the gate', async () => {
     const { store, kv } = rig();
     const db = await store.whenDatabaseReady();
-    expect(await kv.get('database_version')).toBe(12);
+    expect(await kv.get('database_version')).toBe(13);
     const tables = await db.run<{ n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     expect(tables.rows[0].n).toBe(14);
     await db.run('INSERT INTO brelta_weight (userId, weightValue, timezoneOffset) VALUES (?, ?, ?)', [12, 150.5, 5.5]);

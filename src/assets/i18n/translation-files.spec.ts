@@ -36,8 +36,8 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT', 'TEQ'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES'],
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO'],
   pt: ['GOOGLE_FIT', 'OK', 'TEQ'],
   br: ['GOOGLE_FIT', 'OK', 'TEQ'],
 };

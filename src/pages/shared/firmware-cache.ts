@@ -52,7 +52,7 @@ export function errorJson(e: unknown): string {
 
 export interface FirmwareCacheDeps {
   files: Pick<FileSystemPort, 'cacheDirectory' | 'fileExists' | 'readFile' | 'removeFile'>;
-  downloads: FileDownloadPort;
+  downloads: Pick<FileDownloadPort, 'download'>;
   /** Called when a download begins (the cached file is missing or stale). */
   onDownloading?: () => void;
 }

@@ -1,7 +1,8 @@
 import type { Provider } from '@angular/core';
 import type { OperatingSystem } from '../app-platform';
 import { WebAppChrome } from '../web/web-chrome';
-import { MemoryFileSystem, OriginFileDownload } from '../files';
+import { OriginFileDownload } from '../files';
+import { IndexedDbFileSystem } from '../web/idb-file-system';
 import { RecordingHealthPlatform } from '../health';
 import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { IndexedDbSqlPersistence, SqlJsDatabaseFactory } from '../web/sql-sqljs';
@@ -78,11 +79,12 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
       },
     },
     { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInformation() },
-    { provide: FILE_SYSTEM, useFactory: () => new MemoryFileSystem() },
+    // the data folder survives a reload; its files are shown under blob: addresses
+    { provide: FILE_SYSTEM, useFactory: () => new IndexedDbFileSystem() },
     {
-      // the local run's packages come from the stand-in server that serves the app
+      // the local run's packages and chat media come from the stand-in server that serves the app
       provide: FILE_DOWNLOAD,
-      useFactory: (files: MemoryFileSystem) => new OriginFileDownload(files, () => location.origin),
+      useFactory: (files: IndexedDbFileSystem) => new OriginFileDownload(files, () => location.origin),
       deps: [FILE_SYSTEM],
     },
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },

@@ -7,6 +7,7 @@ export class FakeChatSocket implements ChatSocket {
   closes = 0;
   readonly sent: Array<{ event: string; payload?: unknown }> = [];
   private readonly handlers = new Map<string, ChatSocketHandler[]>();
+  private dropReceiver: (reason: string) => void = () => undefined;
 
   get disconnected(): boolean {
     return !this.connected;
@@ -27,6 +28,18 @@ export class FakeChatSocket implements ChatSocket {
   off(event: string, handler?: ChatSocketHandler): void {
     if (!handler) this.handlers.delete(event);
     else this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+  }
+  onDrop(receiver: (reason: string) => void): void {
+    this.dropReceiver = receiver;
+  }
+  /** The transport goes down (network lost, server gone) or an opening fails. */
+  drop(reason = 'transport close'): void {
+    this.connected = false;
+    this.dropReceiver(reason);
+  }
+  /** How many handlers listen to an event (a screen that ended must leave none behind). */
+  listenerCount(event: string): number {
+    return this.handlers.get(event)?.length ?? 0;
   }
   /** The server sends an event. */
   serverSends(event: string, payload?: unknown): void {

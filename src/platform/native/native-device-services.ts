@@ -42,6 +42,11 @@ export class NativeFileSystem implements FileSystemPort {
     await Filesystem.deleteFile({ path });
   }
 
+  async writeDataFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainFileName(name)) throw new Error('not a plain file name');
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: toBase64(bytes) });
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
@@ -69,6 +74,18 @@ export class NativeFileDownload implements FileDownloadPort {
     await Filesystem.downloadFile({ url, path: name, directory });
     return path;
   }
+
+  async downloadToData(url: string, name: string): Promise<string> {
+    if (!isPlainFileName(name)) throw new Error('not a plain file name');
+    await Filesystem.downloadFile({ url, path: name, directory: Directory.Data });
+    return (await Filesystem.getUri({ path: name, directory: Directory.Data })).uri;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 /** The health platform of a phone build where no health bridge is installed: reports itself unavailable. */

@@ -6,16 +6,22 @@ const log = new Logger('ChatSocket');
 
 /**
  * The chat socket over socket.io-client: WebSocket transport only, TLS where the address asks for it.
- * It opens only when asked (the chat service decides when to reconnect). The client's code loads on
- * the first opening, not with the app: until it has arrived the socket is down, and what was asked
- * of it (handlers, messages, opening and closing) is done in order once it is there.
+ * It opens only when asked: the chat service reopens it on its own timer after each drop. The
+ * client's code loads on the first opening, not with the app: until it has arrived the socket is
+ * down, and what was asked of it (handlers, messages, opening and closing) is done in order once it
+ * is there.
  */
 export class SocketIoChatSocket implements ChatSocket {
   private socket: Socket | undefined;
   private loading: Promise<void> | undefined;
   private readonly waiting: Array<(socket: Socket) => void> = [];
+  private dropReceiver: (reason: string) => void = () => undefined;
 
   constructor(private readonly url: string) {}
+
+  onDrop(receiver: (reason: string) => void): void {
+    this.dropReceiver = receiver;
+  }
 
   get connected(): boolean {
     return this.socket?.connected ?? false;
@@ -55,13 +61,19 @@ export class SocketIoChatSocket implements ChatSocket {
           autoConnect: false,
           reconnection: false,
         });
+        // a lost connection and a failed opening are both drops; a close asked for by the app is not
+        socket.on('disconnect', (reason) => {
+          if (reason !== 'io client disconnect') this.dropReceiver(String(reason));
+        });
+        socket.on('connect_error', (err) => this.dropReceiver('connect error: ' + err.message));
         this.socket = socket;
         for (const step of this.waiting.splice(0)) step(socket);
       })
       .catch((err) => {
-        // the next opening tries again
+        // the next opening tries again; meanwhile the socket counts as dropped
         this.loading = undefined;
         log.error('the chat client could not be loaded:', err);
+        this.dropReceiver('client not loaded');
       });
   }
 }

@@ -44,6 +44,15 @@ function msg(fields: Partial<IncomingMessage> & { uuid: string }): IncomingMessa
   };
 }
 
+/** Rooms of Ana with Ana, Ben (31) and the trainer 7 as members. */
+async function seedRooms(store: ChatStore, ...roomIds: string[]) {
+  let id = 1;
+  for (const roomId of roomIds) {
+    await store.saveRoom({ room_id: roomId });
+    for (const member of ['brelta_12', 'brelta_31', 'kyp_7', 'kyp_1']) await store.saveRoomMember(roomId, { room_member_id: id++ + roomIds.indexOf(roomId) * 100, member_id: member });
+  }
+}
+
 async function rows(db: SqlDatabase, sql: string, params: unknown[] = []) {
   return (await db.run(sql, params as never)).rows;
 }
@@ -160,8 +169,7 @@ describe('unread messages and read marks', () => {
   /** r1: own messages in every status, Ben's unread and read, a trainer's unread; r2: one of Ben's unread. */
   async function seeded() {
     const r = await rig();
-    await r.store.saveRoom({ room_id: 'r1' });
-    await r.store.saveRoom({ room_id: 'r2' });
+    await seedRooms(r.store, 'r1', 'r2');
     const status = MessageStatus;
     const fixture: Array<[string, string, string, MessageStatus]> = [
       ['own-sent', 'r1', 'brelta_12', status.MESSAGE_SENT],
@@ -186,6 +194,17 @@ describe('unread messages and read marks', () => {
     expect(await store.getAllUnreadMessage()).toBe(3);
   });
 
+  it('reads the unread messages of several rooms at once, as room by room', async () => {
+    const { store } = await seeded();
+    const byRoom = await store.getUnreadMessagesByRoom(['r1', 'r2', 'r-other', 'none', 'r1']);
+    expect(Object.fromEntries(byRoom)).toEqual({
+      r1: await store.getUnreadMessage('r1'),
+      r2: await store.getUnreadMessage('r2'),
+      'r-other': { count: 0, uuid: [] },
+      none: { count: 0, uuid: [] },
+    });
+  });
+
   it('marks the listed messages read and publishes, once the rows are changed', async () => {
     const { store, published, db, events } = await seeded();
     let seenAtPublish: unknown;
@@ -207,7 +226,7 @@ describe('unread messages and read marks', () => {
 
   it('marks a long list in bounded statements', async () => {
     const { store, db } = await rig();
-    await store.saveRoom({ room_id: 'big' });
+    await seedRooms(store, 'big');
     const uuids = Array.from({ length: 1200 }, (_, i) => `m${i}`);
     await db.batch(uuids.map((u) => ({ sql: "INSERT INTO m_room_message (uuid, roomId, sender, messageStatus) VALUES (?, 'big', 'kyp_1', 1)", params: [u] })));
     await store.markMessageAsRead(uuids);
@@ -232,6 +251,7 @@ describe('unread messages and read marks', () => {
 describe('message history', () => {
   it('page 2 of a room with 25 messages holds the 11th to the 20th latest, oldest first', async () => {
     const { store } = await rig();
+    await seedRooms(store, 'r1');
     // stored out of time order; message i was created at second i
     for (const i of [...Array(25).keys()].reverse()) await store.saveMessage(msg({ uuid: `m${i}`, createTime: NOW_S - 1000 + i }));
     const page = (n: number) => store.getMessageHistory('r1', n).then((list) => list.map((m) => m.uuid));
@@ -243,6 +263,7 @@ describe('message history', () => {
 
   it('keeps messages of one second in the order they were stored, across pages', async () => {
     const { store } = await rig();
+    await seedRooms(store, 'r1');
     for (let i = 0; i < 12; i++) await store.saveMessage(msg({ uuid: `s${i}`, createTime: NOW_S - 50 }));
     const both = [...(await store.getMessageHistory('r1', 2)), ...(await store.getMessageHistory('r1', 1))];
     expect(both.map((m) => m.uuid)).toEqual([...Array(12).keys()].map((i) => `s${i}`));
@@ -251,6 +272,7 @@ describe('message history', () => {
   it('marks messages without a server id timed out at 20 s of age', async () => {
     vi.useFakeTimers();
     const { store } = await rig();
+    await seedRooms(store, 'r1');
     await store.saveMessage(msg({ uuid: 'young', messageId: null, createTime: NOW_S - 5 }), MessageStatus.MESSAGE_SENT);
     await store.saveMessage(msg({ uuid: 'confirmed-late', messageId: null, createTime: NOW_S - 5 }), MessageStatus.MESSAGE_SENT);
     await store.saveMessage(msg({ uuid: 'old', messageId: null, createTime: NOW_S - 30 }), MessageStatus.MESSAGE_SENT);
@@ -267,6 +289,7 @@ describe('message history', () => {
 
   it('turns picture file names into web-view addresses by one rule, and reads workouts as JSON', async () => {
     const { store, files } = await rig();
+    await seedRooms(store, 'r1');
     files.write('a1b2.jpg', 'jpeg');
     files.write('a1b2-thumb.jpg', 'jpeg');
     const put = (uuid: string, type: MessageType, content: string, thumbnail: string | null, t: number) =>
@@ -290,9 +313,36 @@ describe('message history', () => {
 
   it('builds ChatMessage objects with the stored fields', async () => {
     const { store } = await rig();
+    await seedRooms(store, 'r1');
     await store.saveMessage(msg({ uuid: 'u1', sender: 'kyp_7', roomId: 'r1', createTime: NOW_S - 60, timezoneOffset: 5.5, messageId: 31 }));
     const [m] = await store.getMessageHistory('r1');
     expect(m).toMatchObject({ uuid: 'u1', messageType: MessageType.TEXT, messageContent: 'hi', sender: 'kyp_7', roomId: 'r1', createTime: NOW_S - 60, timezoneOffset: 5.5, messageId: 31, messageTimeout: false });
+  });
+});
+
+describe('who sees a message', () => {
+  it('shows only messages of the user\'s rooms from their members; an early message shows once its room arrives', async () => {
+    const { store } = await rig();
+    await seedRooms(store, 'r1');
+    await store.saveMessage(msg({ uuid: 'member', sender: 'brelta_31', createTime: NOW_S - 30 }));
+    await store.saveMessage(msg({ uuid: 'stranger', sender: 'brelta_99', createTime: NOW_S - 20 }));
+    await store.saveMessage(msg({ uuid: 'early', roomId: 'r9', sender: 'brelta_31', createTime: NOW_S - 10 }));
+    const seen = async (roomId: string) => ({
+      history: (await store.getMessageHistory(roomId)).map((m) => m.uuid),
+      latest: (await store.getLatestMessage(roomId))?.uuid ?? null,
+      unread: (await store.getUnreadMessage(roomId)).uuid,
+    });
+    expect(await seen('r1')).toEqual({ history: ['member'], latest: 'member', unread: ['member'] });
+    expect(await seen('r9')).toEqual({ history: [], latest: null, unread: [] });
+    expect(await store.getAllUnreadMessage()).toBe(1);
+    // the stored messages were kept: the room and its member arrive later
+    await store.saveRoom({ room_id: 'r9' });
+    await store.saveRoomMember('r9', { room_member_id: 900, member_id: 'brelta_31' });
+    expect(await seen('r9')).toEqual({ history: ['early'], latest: 'early', unread: ['early'] });
+    expect(await store.getAllUnreadMessage()).toBe(2);
+    expect(await store.getRoomMemberIds('r9')).toEqual(['brelta_31']);
+    expect(await store.getRoomMemberIds('not-mine')).toEqual([]);
+    expect((await store.getStoredMessage('stranger'))?.sender).toBe('brelta_99');
   });
 });
 

@@ -143,6 +143,14 @@ export function memberRow(roomId: unknown, member: Record<string, any>): Record<
   };
 }
 
+/**
+ * The messages a user sees: those of a room the user holds, sent by the user or by one of the
+ * room's stored members. Others stay stored (a message can arrive before its room and members)
+ * and show once the room and its members are there. Bound parameters: user id, own member id.
+ */
+const VISIBLE = `EXISTS (SELECT 1 FROM m_room r WHERE r.roomId = m_room_message.roomId AND r.userId = ?)
+  AND (sender = ? OR EXISTS (SELECT 1 FROM m_room_member rm WHERE rm.roomId = m_room_message.roomId AND rm.memberId = m_room_message.sender))`;
+
 export class ChatStore {
   private readonly now: () => number;
 
@@ -276,6 +284,25 @@ export class ChatStore {
     });
   }
 
+  /** The stored message of that uuid, whoever it is from; null when there is none (also on failure). */
+  getStoredMessage(uuid: string): Promise<StoredMessage | null> {
+    return onDatabase(this.deps, 'getStoredMessage', null, async (db) =>
+      (await db.run<StoredMessage>('SELECT * FROM m_room_message WHERE uuid = ? LIMIT 1', [uuid])).rows[0] ?? null,
+    );
+  }
+
+  /** The member ids of a room of the user; empty when the room is not the user's (also on failure). */
+  getRoomMemberIds(roomId: unknown): Promise<string[]> {
+    return forUser(this.deps, 'getRoomMemberIds', [], async (db, userId) => {
+      const result = await db.run<{ memberId: string }>(
+        `SELECT memberId FROM m_room_member WHERE roomId = ? AND memberId IS NOT NULL
+            AND roomId IN (SELECT roomId FROM m_room WHERE userId = ?) ORDER BY roomMemberId ASC`,
+        [roomKey(roomId), userId],
+      );
+      return result.rows.map((r) => r.memberId);
+    });
+  }
+
   /** Whether a message with that uuid is stored; nothing on failure. */
   checkMessageExists(uuid: string): Promise<boolean | undefined> {
     return onDatabase(this.deps, 'checkMessageExists', undefined, async (db) =>
@@ -323,10 +350,10 @@ export class ChatStore {
 
   /** The room's message with the latest `createTime`, or null (also on failure). */
   getLatestMessage(roomId: unknown): Promise<StoredMessage | null> {
-    return onDatabase(this.deps, 'getLatestMessage', null, async (db) => {
+    return forUser(this.deps, 'getLatestMessage', null, async (db, userId) => {
       const result = await db.run<StoredMessage>(
-        'SELECT * FROM m_room_message WHERE roomId = ? ORDER BY createTime DESC, rowid DESC LIMIT 1',
-        [roomKey(roomId)],
+        `SELECT * FROM m_room_message WHERE roomId = ? AND ${VISIBLE} ORDER BY createTime DESC, rowid DESC LIMIT 1`,
+        [roomKey(roomId), userId, memberIdOf(userId)],
       );
       return result.rows[0] ?? null;
     });
@@ -337,9 +364,9 @@ export class ChatStore {
     return forUser(this.deps, 'getUnreadMessage', { count: 0, uuid: [] }, async (db, userId) => {
       const result = await db.run<{ uuid: string }>(
         `SELECT uuid FROM m_room_message
-          WHERE roomId = ? AND messageStatus = ? AND (sender IS NULL OR sender != ?)
+          WHERE roomId = ? AND messageStatus = ? AND sender != ? AND ${VISIBLE}
           ORDER BY createTime ASC, rowid ASC`,
-        [roomKey(roomId), MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId)],
+        [roomKey(roomId), MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId, memberIdOf(userId)],
       );
       const uuids = result.rows.map((r) => r.uuid);
       return { count: uuids.length, uuid: uuids };
@@ -347,17 +374,44 @@ export class ChatStore {
   }
 
   /**
+   * The unread messages of several rooms in one query (the conversation list reads every room's):
+   * for each room id given, {count, uuid} as `getUnreadMessage` yields it; all empty on failure.
+   */
+  getUnreadMessagesByRoom(roomIds: readonly unknown[]): Promise<Map<string, UnreadMessages>> {
+    const keys = [...new Set(roomIds.map(roomKey).filter((k): k is string => k !== null))];
+    const empty = () => new Map(keys.map((k) => [k, { count: 0, uuid: [] as string[] }]));
+    return forUser(this.deps, 'getUnreadMessagesByRoom', empty(), async (db, userId) => {
+      const byRoom = empty();
+      for (let i = 0; i < keys.length; i += MAX_BOUND_UUIDS) {
+        const chunk = inList(keys.slice(i, i + MAX_BOUND_UUIDS));
+        const result = await db.run<{ roomId: string; uuid: string }>(
+          `SELECT roomId, uuid FROM m_room_message
+            WHERE roomId IN ${chunk.sql} AND messageStatus = ? AND sender != ? AND ${VISIBLE}
+            ORDER BY createTime ASC, rowid ASC`,
+          [...chunk.params, MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId, memberIdOf(userId)],
+        );
+        for (const row of result.rows) {
+          const entry = byRoom.get(String(row.roomId));
+          if (!entry) continue;
+          entry.uuid.push(row.uuid);
+          entry.count += 1;
+        }
+      }
+      return byRoom;
+    });
+  }
+
+  /**
    * The number of unread messages in the user's rooms. Messages of rooms that the user does not
-   * hold (another account's on this phone, or a room not yet stored) are not counted: they could
-   * never be opened and marked read from this account.
+   * hold (another account's on this phone, or a room not yet stored), or from a sender who is no
+   * member of the room, are not counted: they could never be opened and marked read from this account.
    */
   getAllUnreadMessage(): Promise<number> {
     return forUser(this.deps, 'getAllUnreadMessage', 0, async (db, userId) => {
       const result = await db.run<{ n: number }>(
         `SELECT count(*) AS n FROM m_room_message
-          WHERE messageStatus = ? AND (sender IS NULL OR sender != ?)
-            AND roomId IN (SELECT roomId FROM m_room WHERE userId = ?)`,
-        [MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId],
+          WHERE messageStatus = ? AND sender != ? AND ${VISIBLE}`,
+        [MessageStatus.MESSAGE_RECEIVED, memberIdOf(userId), userId, memberIdOf(userId)],
       );
       return Number(result.rows[0]?.n ?? 0);
     });
@@ -372,10 +426,10 @@ export class ChatStore {
   async getMessageHistory(roomId: unknown, page = 1): Promise<ChatMessage[]> {
     const built: ChatMessage[] = [];
     const pageNumber = Number.isInteger(page) && page >= 1 ? page : 1;
-    await onDatabase(this.deps, 'getMessageHistory', undefined, async (db) => {
+    await forUser(this.deps, 'getMessageHistory', undefined, async (db, userId) => {
       const result = await db.run<StoredMessage>(
-        'SELECT * FROM m_room_message WHERE roomId = ? ORDER BY createTime DESC, rowid DESC LIMIT ? OFFSET ?',
-        [roomKey(roomId), HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE * (pageNumber - 1)],
+        `SELECT * FROM m_room_message WHERE roomId = ? AND ${VISIBLE} ORDER BY createTime DESC, rowid DESC LIMIT ? OFFSET ?`,
+        [roomKey(roomId), userId, memberIdOf(userId), HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE * (pageNumber - 1)],
       );
       const now = this.now() / 1000;
       for (const row of result.rows) built.push(await this.toChatMessage(row, now));

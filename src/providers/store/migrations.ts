@@ -77,6 +77,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     index('brelta_workout', 'userId', 'workoutStartTime'),
     index('brelta_sync_block', 'userId', 'processed'),
   ],
+  // a room's history page, its unread count and the member check read by room, not the whole table
+  /* 12 */ [index('m_room_message', 'roomId', 'createTime'), index('m_room_member', 'roomId', 'memberId')],
 ];
 
 /** The version stored after a successful migration: the number of steps. */

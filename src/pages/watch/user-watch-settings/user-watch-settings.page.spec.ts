@@ -48,7 +48,7 @@ function rig(
     },
   };
   const downloaded: string[] = [];
-  const downloads: FileDownloadPort = {
+  const downloads: Pick<FileDownloadPort, 'download'> = {
     download: async (url) => {
       downloaded.push(url);
       throw new Error('offline');

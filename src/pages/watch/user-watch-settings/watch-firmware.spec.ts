@@ -14,7 +14,7 @@ function release(changes: Partial<FirmwareRelease> = {}): FirmwareRelease {
 }
 
 /** Serves `PACKAGE` (or what the test sets) into the memory file system, or fails. */
-class FakeDownloads implements FileDownloadPort {
+class FakeDownloads implements Pick<FileDownloadPort, 'download'> {
   readonly requested: Array<[string, string]> = [];
   bytes: Uint8Array | Error = PACKAGE;
   constructor(private readonly files: MemoryFileSystem) {}

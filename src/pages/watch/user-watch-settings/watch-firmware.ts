@@ -43,7 +43,7 @@ function isRelease(answer: unknown): answer is FirmwareRelease {
 export interface WatchFirmwareDeps {
   store: { checkFirmwareVersion(query: FirmwareQuery): Promise<ApiResult<FirmwareRelease>> };
   files: Pick<FileSystemPort, 'cacheDirectory' | 'fileExists' | 'readFile' | 'removeFile'>;
-  downloads: FileDownloadPort;
+  downloads: Pick<FileDownloadPort, 'download'>;
   /** The watch's battery level in per cent; absent without a watch. */
   readBattery?: () => Promise<number>;
 }
