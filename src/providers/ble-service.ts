@@ -512,7 +512,8 @@ export class BleServiceProvider {
 
   /**
    * Listens to the monitor: each ready byte is answered with the start frame, the cuff pressure
-   * and the result are published as "bp:notify", anything else is ignored.
+   * and the result are published as "bp:notify", anything else is ignored. Calling it again while
+   * it listens adds no second listener.
    */
   startBpMeasurement(): void {
     this.listenTo(this.bpAddress, 'bp-monitor', BpGatt.SERVICE, BpGatt.NOTIFY_CHARACTERISTIC, 'blood-pressure', (frame) => {
@@ -605,7 +606,10 @@ export class BleServiceProvider {
     }
   }
 
-  /** Adds a listener to a remembered body device's notifications; failures go to the error log. */
+  /**
+   * Listens to a remembered body device's notifications, once per connection: a repeated start adds
+   * no second listener (so no frame is published or answered twice). Failures go to the error log.
+   */
   private listenTo(
     address: string | undefined,
     deviceClass: BodyDeviceLink['deviceClass'],
@@ -618,9 +622,10 @@ export class BleServiceProvider {
       this.logger.error(`${what}: no device connected`);
       return;
     }
-    this.bodyLink(address, deviceClass)
-      .notifications(service, characteristic)
-      .subscribe({ next: onFrame, error: (e: unknown) => this.logger.error(`${what} notifications failed: ${message(e)}`) });
+    const listening = this.bodyLink(address, deviceClass).listen(service, characteristic, onFrame, (e: unknown) =>
+      this.logger.error(`${what} notifications failed: ${message(e)}`),
+    );
+    if (!listening) this.logger.log(`${what}: already listening`);
   }
 
   private writeToScale(frame: Uint8Array): Promise<Uint8Array> {
