@@ -1,10 +1,12 @@
 import { type Provider, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, ModalController, PopoverController, ToastController } from '@ionic/angular';
 import { ApiProvider } from '../api/api';
-import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort } from '../platform/web/ionic-ui';
+import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicPageOverlayPort, IonicToastPort } from '../platform/web/ionic-ui';
+import { loadPage } from './page-navigator';
 import {
   ACTION_SHEET_PORT,
   ALERT_PORT,
+  PAGE_OVERLAYS,
   APP_PLATFORM,
   BLE_CENTRAL,
   BROWSER_PORT,
@@ -49,6 +51,8 @@ export const appServiceProviders: Provider[] = [
   { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(inject(AlertController)) },
   { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(inject(LoadingController)) },
   { provide: ACTION_SHEET_PORT, useFactory: () => new IonicActionSheetPort(inject(ActionSheetController)) },
+  // named pages as popovers and modals, found in the page table
+  { provide: PAGE_OVERLAYS, useFactory: () => new IonicPageOverlayPort(inject(PopoverController), inject(ModalController), loadPage) },
   // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
   {
     provide: SIM_SCREENS,

@@ -34,6 +34,8 @@ export const ALERT_PORT = new InjectionToken<import('./ui').AlertPort>('AlertPor
 export const ACTION_SHEET_PORT = new InjectionToken<import('./ui').ActionSheetPort>('ActionSheetPort');
 export const LOCAL_NOTIFICATIONS = new InjectionToken<import('./local-notifications').LocalNotifications>('LocalNotifications');
 export const REPEATING_TIMER = new InjectionToken<import('./repeating-timer').RepeatingTimerFactory>('RepeatingTimerFactory');
+export const KEYBOARD = new InjectionToken<import('./keyboard').KeyboardPort>('KeyboardPort');
+export const PAGE_OVERLAYS = new InjectionToken<import('./ui').PageOverlayPort>('PageOverlayPort');
 export const CHART_LIBRARY = new InjectionToken<import('./charts').ChartLibraryFactory>('ChartLibraryFactory');
 
 /**

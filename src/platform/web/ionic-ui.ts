@@ -1,4 +1,4 @@
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, ModalController, PopoverController, ToastController } from '@ionic/angular';
 import type { ActionSheetPort } from '../ui';
 import type {
   AlertHandle,
@@ -10,6 +10,8 @@ import type {
   LoadingHandle,
   LoadingOptions,
   LoadingPort,
+  PageOverlayOptions,
+  PageOverlayPort,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -89,5 +91,51 @@ export class IonicActionSheetPort implements ActionSheetPort {
   async present(options: { header: string; buttons: import('../ui').ActionSheetButton[] }): Promise<void> {
     const sheet = await this.controller.create(options);
     await sheet.present();
+  }
+}
+
+/** Named pages as the toolkit's popovers and modals; `load` finds a page class by its name. */
+export class IonicPageOverlayPort implements PageOverlayPort {
+  constructor(
+    private readonly popovers: Pick<PopoverController, 'create' | 'dismiss'>,
+    private readonly modals: Pick<ModalController, 'create' | 'dismiss'>,
+    private readonly load: (name: string) => Promise<unknown>,
+  ) {}
+
+  async popover<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    const popover = await this.popovers.create({
+      component: (await this.component(options.page)) as never,
+      componentProps: options.params,
+      cssClass: options.cssClass,
+      event: options.event,
+      backdropDismiss: options.backdropDismiss,
+    });
+    await popover.present();
+    return (await popover.onDidDismiss<R>()).data;
+  }
+
+  async modal<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    const modal = await this.modals.create({
+      component: (await this.component(options.page)) as never,
+      componentProps: options.params,
+      cssClass: options.cssClass,
+      backdropDismiss: options.backdropDismiss,
+    });
+    await modal.present();
+    return (await modal.onDidDismiss<R>()).data;
+  }
+
+  async closePopover(result?: unknown): Promise<void> {
+    await this.popovers.dismiss(result);
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  private async component(name: string): Promise<unknown> {
+    const component = await this.load(name);
+    if (!component) throw new Error(`no page named ${name}`);
+    return component;
   }
 }
