@@ -337,21 +337,24 @@ export class BleServiceProvider {
    * fails with the fragments joined by "," + " not found..." after `seconds`. The scan goes on until
    * its time or `stopScan`.
    */
-  scanWithName(fragments: string[], seconds = DEFAULT_SCAN_SECONDS): Promise<ScannedDevice> {
+  scanWithName(fragments: string[], seconds = DEFAULT_SCAN_SECONDS, owner: Exclude<ScanOwner, 'keeper'> = 'page'): Promise<ScannedDevice> {
     this.logger.log('start scaning for name ' + fragments);
     const matches = (info: BlePeripheralInfo) => {
       const name = info.name?.toLowerCase();
       return !!name && fragments.some((f) => name.includes(f));
     };
-    return this.firstOf(this.scans.open({}, 'page', seconds * 1000), matches, fragments.join(',') + ' not found...', false, (info) =>
+    return this.firstOf(this.scans.open({}, owner, seconds * 1000), matches, fragments.join(',') + ' not found...', false, (info) =>
       toScanned(info, info.name!),
     );
   }
 
-  /** Ends the pages' scans; the watch check's own scans go on. The platform scan stops once none remains. */
-  async stopScan(): Promise<void> {
-    if (this.scans.count('page') === 0) return;
-    this.scans.stop('page');
+  /**
+   * Ends the pages' scans (or, with 'presence', the body tab's periodic monitor search alone); the
+   * other owners' scans go on. The platform scan stops once none remains.
+   */
+  async stopScan(owner: Exclude<ScanOwner, 'keeper'> = 'page'): Promise<void> {
+    if (this.scans.count(owner) === 0) return;
+    this.scans.stop(owner);
   }
 
   private firstOf(
