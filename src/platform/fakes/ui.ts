@@ -8,6 +8,7 @@ import type {
   LoadingHandle,
   LoadingOptions,
   LoadingPort,
+  PageOverlayPort,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -162,7 +163,7 @@ export interface RecordedOverlay {
  * Records the named pages it is asked to show. Each stays open until the test closes it, or until
  * `answer` scripted a result for its page name (then it closes at once with that result).
  */
-export class RecordingPageOverlayPort implements import('../ui').PageOverlayPort {
+export class RecordingPageOverlayPort implements PageOverlayPort {
   readonly opened: RecordedOverlay[] = [];
   readonly closedWith: Array<{ kind: 'popover' | 'modal'; result: unknown }> = [];
   private readonly answers = new Map<string, unknown>();
