@@ -12,16 +12,13 @@ export interface BodyTarget {
   diastolicPressure?: number | string | null;
 }
 
-/** A two-sided size, or a single one, in centimetres. */
-export type MetricSize = number | null | { left: number | null; right: number | null };
-export type BodyMetrics = Record<string, MetricSize>;
+import { TWO_SIDED_METRICS, type BodyMetrics, type MetricResult } from '../shared/body-metrics';
+export type { BodyMetrics, MetricResult } from '../shared/body-metrics';
 
 /** The sizes the tab starts with, in the order it lists them. */
 export function emptyBodyMetrics(): BodyMetrics {
   return { biceps: { left: 0, right: 0 }, bust: 0, waist: 0, hip: 0, thigh: { left: 0, right: 0 } };
 }
-
-export const TWO_SIDED_METRICS: readonly string[] = ['biceps', 'thigh'];
 
 export enum DevicePresence {
   OFFLINE = 'offline',
@@ -131,12 +128,6 @@ export function metricRows(metrics: BodyMetrics): MetricRow[] {
     }
     return { key, labelKey: 'BODY_METRIC_' + key, icon: 'brelta-' + key, text };
   });
-}
-
-/** The result of the tape page: the part measured and its size (a pair for the two-sided parts). */
-export interface MetricResult {
-  metricPosition: string;
-  value: MetricSize;
 }
 
 /** The sizes with the tape page's result put in. */
