@@ -21,7 +21,7 @@ describe('body tab display', () => {
 
   const line = (target: BodyTarget | undefined, noneBodyFat = false) =>
     targetLine(target, noneBodyFat)
-      ?.map((p) => ('key' in p ? `<${p.key}>` : p.text))
+      ?.map((p) => (p.key ? `<${p.key}>` : p.text))
       .join('');
 
   it.each([

@@ -87,7 +87,10 @@ export function circleValue(value: unknown): string {
 }
 
 /** One piece of the target line: a translation key or plain text. */
-export type LinePart = { key: string } | { text: string };
+export interface LinePart {
+  key?: string;
+  text?: string;
+}
 
 /** The target line, or undefined when neither a weight nor a body-fat target is set. */
 export function targetLine(target: BodyTarget | undefined, noneBodyFatScale: boolean): LinePart[] | undefined {
