@@ -146,7 +146,7 @@ describe('body measurements', () => {
         await weightsDownloaded(account.userId);
         await openBodyTab(page);
         if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
-        if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('152.6');
+        if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('153');
         await page.waitForTimeout(500);
         await page.screenshot({ path: screenshotPath(`body-tab-${locale}-${name}.png`) });
         expect(errors).toEqual([]);

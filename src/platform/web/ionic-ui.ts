@@ -102,27 +102,12 @@ export class IonicPageOverlayPort implements PageOverlayPort {
     private readonly load: (name: string) => Promise<unknown>,
   ) {}
 
-  async popover<R>(options: PageOverlayOptions): Promise<R | undefined> {
-    const popover = await this.popovers.create({
-      component: (await this.component(options.page)) as never,
-      componentProps: options.params,
-      cssClass: options.cssClass,
-      event: options.event,
-      backdropDismiss: options.backdropDismiss,
-    });
-    await popover.present();
-    return (await popover.onDidDismiss<R>()).data;
+  popover<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    return this.show<R>('popover', options);
   }
 
-  async modal<R>(options: PageOverlayOptions): Promise<R | undefined> {
-    const modal = await this.modals.create({
-      component: (await this.component(options.page)) as never,
-      componentProps: options.params,
-      cssClass: options.cssClass,
-      backdropDismiss: options.backdropDismiss,
-    });
-    await modal.present();
-    return (await modal.onDidDismiss<R>()).data;
+  modal<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    return this.show<R>('modal', options);
   }
 
   async closePopover(result?: unknown): Promise<void> {
@@ -133,9 +118,13 @@ export class IonicPageOverlayPort implements PageOverlayPort {
     await this.modals.dismiss(result);
   }
 
-  private async component(name: string): Promise<unknown> {
-    const component = await this.load(name);
-    if (!component) throw new Error(`no page named ${name}`);
-    return component;
+  private async show<R>(kind: 'popover' | 'modal', options: PageOverlayOptions): Promise<R | undefined> {
+    const component = await this.load(options.page);
+    if (!component) throw new Error(`no page named ${options.page}`);
+    const base = { component: component as never, componentProps: options.params, cssClass: options.cssClass, backdropDismiss: options.backdropDismiss };
+    // a popover sits at the tap
+    const overlay = kind === 'popover' ? await this.popovers.create({ ...base, event: options.event }) : await this.modals.create(base);
+    await overlay.present();
+    return (await overlay.onDidDismiss<R>()).data;
   }
 }

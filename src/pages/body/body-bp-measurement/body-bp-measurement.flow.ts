@@ -10,6 +10,7 @@ import type { BpRecord } from '../../../providers/store/record-types';
 import type { StoreTopics } from '../../../providers/store/store-topics';
 import type { UserTargets } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
+import { findBodyDevice } from '../shared/body-device-search';
 import { BpMeasurementStatus, listedBp, type ListedBp } from './body-bp-measurement.rules';
 
 const log = new Logger('BodyBpMeasurementPage');
@@ -73,11 +74,8 @@ export class BpMeasurementFlow {
   }
 
   async connectToBpDevice(): Promise<void> {
-    let address: string;
-    try {
-      address = (await this.deps.ble.scanWithName(['bluetooth bp'])).address;
-    } catch (e) {
-      log.error('no blood-pressure monitor: ' + (e instanceof Error ? e.message : String(e)));
+    const address = await findBodyDevice(this.deps.ble, 'bluetooth bp', 'blood-pressure monitor', log);
+    if (!address) {
       this.bpStatus = BpMeasurementStatus.OFFLINE;
       return;
     }

@@ -1,13 +1,10 @@
+import { MeasurementStatus } from '../shared/body-device-search';
 import type { BpRecord } from '../../../providers/store/record-types';
 import { bpListTime, bpReadingMs } from '../../shared/blood-pressure-time';
 
-export enum BpMeasurementStatus {
-  OFFLINE = 'offline',
-  CONNECTING = 'connecting',
-  CONNECTED = 'connected',
-  MEASURING = 'measuring',
-  MEASURING_COMPLETED = 'measuring-completed',
-}
+/** The monitor's states on the page. */
+export const BpMeasurementStatus = MeasurementStatus;
+export type BpMeasurementStatus = MeasurementStatus;
 
 /** The full height of the chart's scale in mmHg. */
 export const BP_SCALE_MMHG = 256;

@@ -8,6 +8,7 @@ import type { BleTopics } from '../../../providers/ble/ble-topics';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
 import type { MetricResult } from '../shared/body-metrics';
+import { findBodyDevice } from '../shared/body-device-search';
 import { formSize, metricUpload, metricValue, stableReading, TapeMeasurementStatus, type FocusSide } from './body-metrics-measurement.rules';
 
 const log = new Logger('BodyMetricsMeasurementPage');
@@ -57,11 +58,8 @@ export class TapeMeasurementFlow {
 
   async connectToTapeDevice(): Promise<void> {
     this.tapeStatus = TapeMeasurementStatus.CONNECTING;
-    let address: string;
-    try {
-      address = (await this.deps.ble.scanWithName(['digit_ruler_'])).address;
-    } catch (e) {
-      log.error('no tape: ' + (e instanceof Error ? e.message : String(e)));
+    const address = await findBodyDevice(this.deps.ble, 'digit_ruler_', 'tape', log);
+    if (!address) {
       this.tapeStatus = TapeMeasurementStatus.OFFLINE;
       return;
     }

@@ -1,12 +1,9 @@
+import { MeasurementStatus } from '../shared/body-device-search';
 import { isTwoSided, type MetricSize } from '../shared/body-metrics';
 
-export enum TapeMeasurementStatus {
-  OFFLINE = 'offline',
-  CONNECTING = 'connecting',
-  CONNECTED = 'connected',
-  MEASURING = 'measuring',
-  MEASURING_COMPLETED = 'measuring-completed',
-}
+/** The tape's states on the page (the same five as the monitor's). */
+export const TapeMeasurementStatus = MeasurementStatus;
+export type TapeMeasurementStatus = MeasurementStatus;
 
 export type FocusSide = 'none' | 'left' | 'right';
 
