@@ -121,7 +121,8 @@ describe('body measurements', () => {
     await context.close();
   });
 
-  const LOCALES = ['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'pt-BR'];
+  // the app takes the "br" file for a phone whose language code is "br"
+  const LOCALES = ['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'];
 
   it('looks right in each language: no data, a weight, a weight with targets', async () => {
     for (const locale of LOCALES) {
