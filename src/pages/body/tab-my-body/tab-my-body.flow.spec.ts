@@ -126,9 +126,10 @@ describe('body tab flow', () => {
     const tab = flow(true);
     await tab.create();
     events.publish('target:updated', { weight: 150, weightUnit: 'lb', steps: 9000 });
-    expect(tab.target).toEqual({ weight: 150, weightUnit: undefined });
+    expect(tab.target).toEqual({ weight: 150, weightUnit: 'lb' });
+    expect(targetLine(tab.target, false)?.map((p) => p.text ?? p.key).join('')).toBe('TARGET: 150lb WEIGHT');
     events.publish('target:cleared', 'weight');
-    expect(tab.target).toEqual({ weight: null, weightUnit: undefined });
+    expect(tab.target).toEqual({ weight: null, weightUnit: 'lb' });
 
     const entering = tab.willEnter();
     await vi.advanceTimersByTimeAsync(0);

@@ -87,6 +87,8 @@ export class TabMyBodyFlow {
     this.deps.events.subscribe('weight:updated', this.onRecords);
     this.deps.events.subscribe('bp:updated', this.onRecords);
     this.noneBodyFatScale = !!(await this.deps.storage.get<boolean>(StoreKeys.STORAGE_KEY_USING_QS700).catch(() => false));
+    // the unit of a target change heard before the first entry
+    this.userInfo ??= await this.deps.store.getUserInfo().catch(() => undefined);
   }
 
   /** Removes the handlers this tab added (and no one else's); stops its search. */
