@@ -5,6 +5,8 @@
  *  - On the start frame FD FD FA 05 0D 0A it measures: cuff-pressure frames of 7 bytes
  *    FD FD FB hi lo 0D 0A (mmHg, big-endian), then the result FD FD FC sys dia hr 0D 0A.
  * Anything else written is logged and ignored.
+ * Device Information (180A) answers the serial number (2A25) and the model (2A24); the serial read
+ * can be made to fail with `faults.noSerial`.
  *
  *   const bp = new SimulatedBpMonitor(central, { result: { systolic: 121, diastolic: 79, heartRate: 66 } });
  *   bp.startFrames                                  // how many start frames arrived
@@ -31,6 +33,8 @@ export interface SimBpOptions {
   frameIntervalMs?: number;
   /** Sends the ready byte when the app starts listening. Default true. */
   readyOnListen?: boolean;
+  /** The Serial Number String of Device Information. Default "BP-000731". */
+  serialNumber?: string;
 }
 
 export interface SimBpFaults {
@@ -40,7 +44,11 @@ export interface SimBpFaults {
   ignoreStart?: boolean;
   /** The link drops after this many cuff-pressure frames. */
   dropAfterPressures?: number;
+  /** Reading the serial number fails. */
+  noSerial?: boolean;
 }
+
+const text = (s: string) => [...new TextEncoder().encode(s)];
 
 const START = [0xfd, 0xfd, 0xfa, 0x05, 0x0d, 0x0a];
 
@@ -53,6 +61,7 @@ export class SimulatedBpMonitor {
   readyOnListen: boolean;
   /** How many start frames arrived. */
   startFrames = 0;
+  serialNumber: string;
 
   constructor(
     readonly central: SimulatedCentral,
@@ -62,6 +71,7 @@ export class SimulatedBpMonitor {
     this.pressures = options.pressures ?? [40, 90, 150];
     this.frameIntervalMs = options.frameIntervalMs ?? 0;
     this.readyOnListen = options.readyOnListen ?? true;
+    this.serialNumber = options.serialNumber ?? 'BP-000731';
     const p = central.addPeripheral({ address: options.address ?? 'B0:00:00:00:00:0B', name: options.name ?? 'Bluetooth BP', rssi: options.rssi ?? -60 });
     this.peripheral = p;
     p.addService('fff0')
@@ -71,6 +81,14 @@ export class SimulatedBpMonitor {
         },
       })
       .characteristic('fff2', { write: (value) => this.onWrite(value) });
+    p.addService('180a')
+      .characteristic('2a25', {
+        read: () => {
+          if (this.faults.noSerial) throw new Error('Read failed');
+          return text(this.serialNumber);
+        },
+      })
+      .characteristic('2a24', { value: text('BP monitor') });
   }
 
   get address(): string {

@@ -9,6 +9,12 @@ import { SIM_WIFI_SCALE_DELAY_MS, SIM_WIFI_SCALE_SERIAL, SIM_WIFI_SCALE_WEIGHING
 const METRIC_POSITIONS = ['biceps', 'bust', 'waist', 'hip', 'thigh'] as const;
 const TWO_SIDED = new Set(['biceps', 'thigh']);
 
+/** A positive size from a number or a numeric text; undefined for anything else. */
+function sizeOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
 /** The answer while the bound scale has sent nothing yet; the body tab asks again. */
 export const NO_SCALE_RESULT = [100300, 'No weight from the scale yet.'] as const;
 
@@ -93,21 +99,22 @@ export const bodyRoutes: RouteModule = (app, ctx) => {
     if (userId === null) return reply;
     const b = (req.body ?? {}) as Record<string, unknown>;
     const position = b['metricPosition'];
-    const size = b['metricSize'];
-    const right = b['rightMetricSize'];
+    // the app sends the sizes as its form holds them: numbers or numeric texts, an empty right size when there is none
+    const size = sizeOf(b['metricSize']);
+    const right = b['rightMetricSize'] === undefined || b['rightMetricSize'] === null || b['rightMetricSize'] === '' ? null : sizeOf(b['rightMetricSize']);
     const ok_ =
       typeof position === 'string' &&
       (METRIC_POSITIONS as readonly string[]).includes(position) &&
-      typeof size === 'number' &&
-      size > 0 &&
-      (right === undefined || right === null || (typeof right === 'number' && right > 0)) &&
+      size !== undefined &&
+      right !== undefined &&
+      (right === null || TWO_SIDED.has(position)) &&
       typeof b['measureTime'] === 'number';
     if (!ok_) return failWith(ServerErrors.INVALID_REQUEST_DATA);
     db.prepare('INSERT INTO su_body_metrics (user_id, position, size, right_size, measure_time) VALUES (?, ?, ?, ?, ?)').run(
       userId,
       position,
       size,
-      typeof right === 'number' ? right : null,
+      right,
       b['measureTime'] as number,
     );
     return ok(null);

@@ -156,9 +156,20 @@ export const PAGE_LINKS: PageLink[] = [
   },
 ];
 
+/** Pages shown only over another (popovers and modals): loaded by name, without an address. */
+export const OVERLAY_PAGES: Array<Pick<PageLink, 'name' | 'load'>> = [
+  { name: 'BodyMetricsPopoverPage', load: () => body().then((m) => m.BodyMetricsPopoverPage) },
+  { name: 'BodyMetricsMeasurementPage', load: () => body().then((m) => m.BodyMetricsMeasurementPage) },
+];
+
 /** The link of a page by its name (pushed pages included); undefined for an unknown name. */
 export function findPageLink(name: string): PageLink | undefined {
   return PAGE_LINKS.find((l) => l.name === name) ?? PUSHED_PAGES.find((l) => l.name === name) ?? MODAL_PAGES.find((l) => l.name === name);
+}
+
+/** The loader of a page by its name, the overlay pages included; undefined for an unknown name. */
+export function findPageLoader(name: string): (() => Promise<unknown>) | undefined {
+  return findPageLink(name)?.load ?? OVERLAY_PAGES.find((l) => l.name === name)?.load;
 }
 
 /** The tab page's tabs as the routes need them: each tab's address segment and its root page's name. */

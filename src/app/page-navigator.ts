@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Logger } from '../platform/logger';
-import { findPageLink, tabAddress } from './page-links';
+import { findPageLink, findPageLoader, tabAddress } from './page-links';
 import type { PageModalOptions, PageNavigation } from '../pages/shared/navigation';
 import { modalTransitionOptions } from '../transitions';
 
@@ -14,10 +14,10 @@ export function pageAddress(name: string): string | undefined {
   return link?.segment ? `/${link.segment}` : undefined;
 }
 
-/** The page class of a name from the page link table (loaded on first use); undefined for an unknown name. */
+/** The page class of a name from the page link table or the overlay pages (loaded on first use); undefined for an unknown name. */
 export async function loadPage(name: string): Promise<unknown> {
-  const link = findPageLink(name);
-  return link ? link.load() : undefined;
+  const load = findPageLoader(name);
+  return load ? load() : undefined;
 }
 
 /**

@@ -1,10 +1,12 @@
 import { Injector, type Provider, type Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiProvider } from '../api/api';
-import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort, type LazyController } from '../platform/web/ionic-ui';
+import { IonicActionSheetPort, IonicAlertPort, IonicLoadingPort, IonicToastPort, IonicPageOverlayPort, type LazyController } from '../platform/web/ionic-ui';
+import { loadPage } from './page-navigator';
 import {
   ACTION_SHEET_PORT,
   ALERT_PORT,
+  PAGE_OVERLAYS,
   APP_PLATFORM,
   BLE_CENTRAL,
   BROWSER_PORT,
@@ -53,6 +55,7 @@ function lazyController<T>(load: () => Promise<Type<T>>): LazyController<T> {
 const toastController = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
 const loadingController = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
 const alertController = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const popoverController = () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController);
 const actionSheetController = () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController);
 
 /**
@@ -67,6 +70,8 @@ export const appServiceProviders: Provider[] = [
   { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(lazyController(alertController)) },
   { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(lazyController(loadingController)) },
   { provide: ACTION_SHEET_PORT, useFactory: () => new IonicActionSheetPort(lazyController(actionSheetController)) },
+  // named pages as popovers and modals, found in the page table
+  { provide: PAGE_OVERLAYS, useFactory: () => new IonicPageOverlayPort(lazyController(popoverController), inject(ModalController), loadPage) },
   // the modal screens whose opening rows are not on screen yet, for the end-to-end tests of the simulated phone
   {
     provide: SIM_SCREENS,

@@ -37,6 +37,8 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<import('./local-notificati
 export const REPEATING_TIMER = new InjectionToken<import('./repeating-timer').RepeatingTimerFactory>('RepeatingTimerFactory');
 export const PNG_RENDERER = new InjectionToken<import('./share').PngRenderer>('PngRenderer');
 export const SHARE_SHEET = new InjectionToken<import('./share').ShareSheet>('ShareSheet');
+export const KEYBOARD = new InjectionToken<import('./keyboard').KeyboardPort>('KeyboardPort');
+export const PAGE_OVERLAYS = new InjectionToken<import('./ui').PageOverlayPort>('PageOverlayPort');
 export const CHART_LIBRARY = new InjectionToken<import('./charts').ChartLibraryFactory>('ChartLibraryFactory');
 
 /**

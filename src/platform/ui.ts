@@ -95,3 +95,32 @@ export interface ActionSheetPort {
   /** Shows an action sheet; settles once it is on screen. */
   present(options: { header: string; buttons: ActionSheetButton[] }): Promise<void>;
 }
+
+/** A page of the page table shown over the current screen. */
+export interface PageOverlayOptions {
+  /** the page's name in the page table */
+  page: string;
+  /** the page's inputs */
+  params?: Record<string, unknown>;
+  cssClass?: string;
+  /** a popover sits at the element of this tap */
+  event?: Event;
+  /** false: a tap beside it does not close it */
+  backdropDismiss?: boolean;
+}
+
+/**
+ * Popovers and modals of named pages, with the result they close with. A screen opens another
+ * screen through it by name, never by importing it; the opened page closes itself with
+ * `closePopover` or `closeModal`.
+ */
+export interface PageOverlayPort {
+  /** Shows the named page as a popover; settles when it has closed, with its result (undefined without one). */
+  popover<R = unknown>(options: PageOverlayOptions): Promise<R | undefined>;
+  /** Shows the named page as a modal; settles when it has closed, with its result (undefined without one). */
+  modal<R = unknown>(options: PageOverlayOptions): Promise<R | undefined>;
+  /** Closes the popover on top with a result. */
+  closePopover(result?: unknown): Promise<void>;
+  /** Closes the modal on top with a result. */
+  closeModal(result?: unknown): Promise<void>;
+}

@@ -337,21 +337,24 @@ export class BleServiceProvider {
    * fails with the fragments joined by "," + " not found..." after `seconds`. The scan goes on until
    * its time or `stopScan`.
    */
-  scanWithName(fragments: string[], seconds = DEFAULT_SCAN_SECONDS): Promise<ScannedDevice> {
+  scanWithName(fragments: string[], seconds = DEFAULT_SCAN_SECONDS, owner: Exclude<ScanOwner, 'keeper'> = 'page'): Promise<ScannedDevice> {
     this.logger.log('start scaning for name ' + fragments);
     const matches = (info: BlePeripheralInfo) => {
       const name = info.name?.toLowerCase();
       return !!name && fragments.some((f) => name.includes(f));
     };
-    return this.firstOf(this.scans.open({}, 'page', seconds * 1000), matches, fragments.join(',') + ' not found...', false, (info) =>
+    return this.firstOf(this.scans.open({}, owner, seconds * 1000), matches, fragments.join(',') + ' not found...', false, (info) =>
       toScanned(info, info.name!),
     );
   }
 
-  /** Ends the pages' scans; the watch check's own scans go on. The platform scan stops once none remains. */
-  async stopScan(): Promise<void> {
-    if (this.scans.count('page') === 0) return;
-    this.scans.stop('page');
+  /**
+   * Ends the pages' scans (or, with 'presence', the body tab's periodic monitor search alone); the
+   * other owners' scans go on. The platform scan stops once none remains.
+   */
+  async stopScan(owner: Exclude<ScanOwner, 'keeper'> = 'page'): Promise<void> {
+    if (this.scans.count(owner) === 0) return;
+    this.scans.stop(owner);
   }
 
   private firstOf(
@@ -512,7 +515,8 @@ export class BleServiceProvider {
 
   /**
    * Listens to the monitor: each ready byte is answered with the start frame, the cuff pressure
-   * and the result are published as "bp:notify", anything else is ignored.
+   * and the result are published as "bp:notify", anything else is ignored. Calling it again while
+   * it listens adds no second listener.
    */
   startBpMeasurement(): void {
     this.listenTo(this.bpAddress, 'bp-monitor', BpGatt.SERVICE, BpGatt.NOTIFY_CHARACTERISTIC, 'blood-pressure', (frame) => {
@@ -605,7 +609,10 @@ export class BleServiceProvider {
     }
   }
 
-  /** Adds a listener to a remembered body device's notifications; failures go to the error log. */
+  /**
+   * Listens to a remembered body device's notifications, once per connection: a repeated start adds
+   * no second listener (so no frame is published or answered twice). Failures go to the error log.
+   */
   private listenTo(
     address: string | undefined,
     deviceClass: BodyDeviceLink['deviceClass'],
@@ -618,9 +625,10 @@ export class BleServiceProvider {
       this.logger.error(`${what}: no device connected`);
       return;
     }
-    this.bodyLink(address, deviceClass)
-      .notifications(service, characteristic)
-      .subscribe({ next: onFrame, error: (e: unknown) => this.logger.error(`${what} notifications failed: ${message(e)}`) });
+    const listening = this.bodyLink(address, deviceClass).listen(service, characteristic, onFrame, (e: unknown) =>
+      this.logger.error(`${what} notifications failed: ${message(e)}`),
+    );
+    if (!listening) this.logger.log(`${what}: already listening`);
   }
 
   private writeToScale(frame: Uint8Array): Promise<Uint8Array> {

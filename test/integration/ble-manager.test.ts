@@ -574,6 +574,72 @@ describe('blood-pressure monitor and tape', () => {
     expect(manager.bpAddress).toBeUndefined();
   });
 
+  it('repeated starts on one connection add no listener: one start frame per ready byte, each notice once', async () => {
+    const bp = new SimulatedBpMonitor(central, { result: { systolic: 121, diastolic: 79, heartRate: 66 }, pressures: [150] });
+    manager.connectToBPDevice(bp.address).subscribe();
+    await advance(0);
+    manager.startBpMeasurement();
+    manager.startBpMeasurement();
+    await advance(10);
+    manager.startBpMeasurement();
+    bp.sendReady();
+    await advance(10);
+    expect(bp.startFrames).toBe(2);
+    expect(seen('bp:notify')).toEqual([{ bloodPressure: 150 }, { systolic: 121, diastolic: 79, heartRate: 66 }, { bloodPressure: 150 }, { systolic: 121, diastolic: 79, heartRate: 66 }]);
+
+    const tape = new SimulatedTape(central);
+    manager.connectToTapeDevice(tape.address).subscribe();
+    await advance(0);
+    manager.startTapeMeasurement();
+    manager.startTapeMeasurement();
+    tape.measure(35.5);
+    await advance(0);
+    expect(seen('tape:updated')).toEqual([35.5]);
+  });
+
+  it('after a disconnect, the next connection listens again', async () => {
+    const bp = new SimulatedBpMonitor(central, { pressures: [] });
+    manager.connectToBPDevice(bp.address).subscribe();
+    await advance(0);
+    manager.startBpMeasurement();
+    await advance(10);
+    await manager.disconnectBPDevice();
+    manager.connectToBPDevice(bp.address).subscribe();
+    await advance(0);
+    manager.startBpMeasurement();
+    await advance(10);
+    expect(bp.startFrames).toBe(2);
+    expect(seen('bp:notify')).toHaveLength(2);
+  });
+
+  it("the monitor's serial number is read from Device Information; a failed read fails", async () => {
+    const bp = new SimulatedBpMonitor(central, { serialNumber: 'BP-1234' });
+    manager.connectToBPDevice(bp.address).subscribe();
+    await advance(0);
+    expect(await manager.read(bp.address, '180a', '2a25')).toBe('BP-1234');
+    bp.faults.noSerial = true;
+    await expect(manager.read(bp.address, '180a', '2a25')).rejects.toThrow();
+  });
+
+  it("the body tab's presence search and a page's weighing search never stop each other", async () => {
+    const presence = manager.scanWithName(['bluetooth bp'], 10, 'presence').catch((e: Error) => e.message);
+    const weighing = manager.scanWithName(['qs701'], 10).catch((e: Error) => e.message);
+    await advance(1_000);
+    await manager.stopScan('presence');
+    expect(central.isScanning).toBe(true);
+    new SimulatedScale(central, { family: 'qs701' });
+    new SimulatedBpMonitor(central);
+    await advance(1_000);
+    expect((await weighing as ScannedDevice).name).toMatch(/QS701/);
+    await advance(8_000);
+    expect(await presence).toBe('bluetooth bp not found...');
+
+    const again = manager.scanWithName(['bluetooth bp'], 10, 'presence');
+    await advance(100);
+    await manager.stopScan();
+    expect((await again).name).toBe('Bluetooth BP');
+  });
+
   it('the tape publishes each length; a short frame is ignored', async () => {
     const tape = new SimulatedTape(central);
     manager.connectToTapeDevice(tape.address).subscribe();

@@ -8,3 +8,5 @@ export { BodyWeightManuallyInputPage } from './body-weight-manually-input/body-w
 export { BodyBpMeasurementPage } from './body-bp-measurement/body-bp-measurement.page';
 export { TabInbodyListPage } from './tab-inbody-list/tab-inbody-list.page';
 export { InbodyDetailPage } from './inbody-detail/inbody-detail.page';
+export { BodyMetricsPopoverPage } from './body-metrics-popover/body-metrics-popover.page';
+export { BodyMetricsMeasurementPage } from './body-metrics-measurement/body-metrics-measurement.page';

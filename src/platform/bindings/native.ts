@@ -11,7 +11,8 @@ import { NativeProtectedStorage } from '../native/secure-storage';
 import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
 import { IonicStorageBackend } from '../web/storage-backend';
 import { NativeKeepAwake } from '../native/native-keep-awake';
-import { FILE_DOWNLOAD, KEEP_AWAKE } from '../tokens';
+import { FILE_DOWNLOAD, KEEP_AWAKE, KEYBOARD } from '../tokens';
+import { NativeKeyboard } from '../native/native-keyboard';
 import { NativeAppInfo } from '../native/native-app-info';
 import { NativeBackgroundMode } from '../native/native-background-mode';
 import { NativeDeviceDiagnostics } from '../native/native-diagnostics';
@@ -58,6 +59,7 @@ export function platformProviders(): Provider[] {
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral() },
     { provide: APP_INFO, useFactory: () => new NativeAppInfo() },
     { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
+    { provide: KEYBOARD, useFactory: () => new NativeKeyboard() },
     { provide: PUSH_SERVICE, useFactory: () => new NativePushService() },
     { provide: DEVICE_DIAGNOSTICS, useFactory: () => new NativeDeviceDiagnostics() },
     { provide: BACKGROUND_MODE, useFactory: () => new NativeBackgroundMode() },

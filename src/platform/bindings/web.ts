@@ -37,7 +37,8 @@ import { BrowserNetworkInformation } from '../web/web-device-services';
 import { WebPlatform } from '../web/web-platform';
 import { SimAppInfo } from '../sim/sim-app-info';
 import { SimKeepAwake } from '../sim/sim-keep-awake';
-import { KEEP_AWAKE } from '../tokens';
+import { KEEP_AWAKE, KEYBOARD } from '../tokens';
+import { WebKeyboard } from '../web/web-keyboard';
 import { SimBackgroundMode } from '../sim/sim-background-mode';
 import { SimDeviceDiagnostics } from '../sim/sim-diagnostics';
 import { AbsentPushService } from '../sim/sim-push';
@@ -90,6 +91,7 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
     { provide: HEALTH_PLATFORM, useFactory: () => new RecordingHealthPlatform(isPhone) },
     { provide: APP_INFO, useFactory: () => new SimAppInfo() },
     { provide: KEEP_AWAKE, useFactory: () => new SimKeepAwake() },
+    { provide: KEYBOARD, useFactory: () => new WebKeyboard() },
     // a page has no push service, background mode or back button of its own; the simulated phone
     // replaces some of these with services that tests can drive
     { provide: PUSH_SERVICE, useFactory: () => new AbsentPushService() },

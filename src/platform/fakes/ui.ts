@@ -8,6 +8,7 @@ import type {
   LoadingHandle,
   LoadingOptions,
   LoadingPort,
+  PageOverlayPort,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -147,5 +148,65 @@ export class RecordingActionSheetPort {
     const button = this.last?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button "${text}"`);
     button.handler?.();
+  }
+}
+
+export interface RecordedOverlay {
+  kind: 'popover' | 'modal';
+  options: import('../ui').PageOverlayOptions;
+  /** Closes it with this result. */
+  close(result?: unknown): void;
+  closed: boolean;
+}
+
+/**
+ * Records the named pages it is asked to show. Each stays open until the test closes it, or until
+ * `answer` scripted a result for its page name (then it closes at once with that result).
+ */
+export class RecordingPageOverlayPort implements PageOverlayPort {
+  readonly opened: RecordedOverlay[] = [];
+  readonly closedWith: Array<{ kind: 'popover' | 'modal'; result: unknown }> = [];
+  private readonly answers = new Map<string, unknown>();
+
+  /** The next overlays of this page close at once with the result. */
+  answer(page: string, result: unknown): void {
+    this.answers.set(page, result);
+  }
+
+  popover<R>(options: import('../ui').PageOverlayOptions): Promise<R | undefined> {
+    return this.open('popover', options);
+  }
+
+  modal<R>(options: import('../ui').PageOverlayOptions): Promise<R | undefined> {
+    return this.open('modal', options);
+  }
+
+  async closePopover(result?: unknown): Promise<void> {
+    this.closedWith.push({ kind: 'popover', result });
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    this.closedWith.push({ kind: 'modal', result });
+  }
+
+  pages(kind?: 'popover' | 'modal'): string[] {
+    return this.opened.filter((o) => !kind || o.kind === kind).map((o) => o.options.page);
+  }
+
+  private open<R>(kind: 'popover' | 'modal', options: import('../ui').PageOverlayOptions): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const record: RecordedOverlay = {
+        kind,
+        options,
+        closed: false,
+        close: (result) => {
+          if (record.closed) return;
+          record.closed = true;
+          resolve(result as R | undefined);
+        },
+      };
+      this.opened.push(record);
+      if (this.answers.has(options.page)) record.close(this.answers.get(options.page));
+    });
   }
 }

@@ -2,6 +2,8 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ActionSheetPort } from '../ui';
 import type {
   AlertHandle,
@@ -13,6 +15,8 @@ import type {
   LoadingHandle,
   LoadingOptions,
   LoadingPort,
+  PageOverlayOptions,
+  PageOverlayPort,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -98,5 +102,40 @@ export class IonicActionSheetPort implements ActionSheetPort {
   async present(options: { header: string; buttons: import('../ui').ActionSheetButton[] }): Promise<void> {
     const sheet = await (await this.controller()).create(options);
     await sheet.present();
+  }
+}
+
+/** Named pages as the toolkit's popovers and modals; `load` finds a page class by its name. */
+export class IonicPageOverlayPort implements PageOverlayPort {
+  constructor(
+    private readonly popovers: LazyController<Pick<PopoverController, 'create' | 'dismiss'>>,
+    private readonly modals: Pick<ModalController, 'create' | 'dismiss'>,
+    private readonly load: (name: string) => Promise<unknown>,
+  ) {}
+
+  popover<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    return this.show<R>('popover', options);
+  }
+
+  modal<R>(options: PageOverlayOptions): Promise<R | undefined> {
+    return this.show<R>('modal', options);
+  }
+
+  async closePopover(result?: unknown): Promise<void> {
+    await (await this.popovers()).dismiss(result);
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  private async show<R>(kind: 'popover' | 'modal', options: PageOverlayOptions): Promise<R | undefined> {
+    const component = await this.load(options.page);
+    if (!component) throw new Error(`no page named ${options.page}`);
+    const base = { component: component as never, componentProps: options.params, cssClass: options.cssClass, backdropDismiss: options.backdropDismiss };
+    // a popover sits at the tap
+    const overlay = kind === 'popover' ? await (await this.popovers()).create({ ...base, event: options.event }) : await this.modals.create(base);
+    await overlay.present();
+    return (await overlay.onDidDismiss<R>()).data;
   }
 }

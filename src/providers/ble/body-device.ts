@@ -3,7 +3,7 @@
  * the central, without the registry, with its writes sent one at a time through the same serial
  * command queue that the watch uses.
  */
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { CommandQueue } from '../../ble/command-queue';
 import { Logger } from '../../platform/logger';
 import type { BleCentral, BleConnectionData } from '../../platform/ble-central';
@@ -11,6 +11,8 @@ import type { DeviceClass } from './device-families';
 
 export class BodyDeviceLink {
   private readonly queue: CommandQueue;
+  /** The standing listeners, one per characteristic, until the link is disconnected or their stream ends. */
+  private readonly listeners = new Map<string, Subscription>();
 
   constructor(
     readonly ble: BleCentral,
@@ -31,8 +33,32 @@ export class BodyDeviceLink {
     return this.ble.connect(this.address);
   }
 
+  /** Ends the standing listeners and asks the central to disconnect. */
   disconnect(): Promise<void> {
+    for (const sub of this.listeners.values()) sub.unsubscribe();
+    this.listeners.clear();
     return this.ble.disconnect(this.address);
+  }
+
+  /**
+   * Listens to a characteristic's notifications, once: while a listener of this link stands on it,
+   * a further call adds none and yields false. A failed stream (a lost link) ends its listener, so
+   * the next call after a reconnection listens again.
+   */
+  listen(service: string, characteristic: string, onFrame: (frame: Uint8Array) => void, onError: (e: unknown) => void): boolean {
+    const key = `${service}/${characteristic}`.toLowerCase();
+    if (this.listeners.has(key)) return false;
+    const sub = this.notifications(service, characteristic).subscribe({
+      next: onFrame,
+      error: (e: unknown) => {
+        this.listeners.delete(key);
+        onError(e);
+      },
+      complete: () => this.listeners.delete(key),
+    });
+    // a stream that failed at once has already left
+    if (!sub.closed) this.listeners.set(key, sub);
+    return true;
   }
 
   /** A write with response, queued behind the device's earlier writes. */

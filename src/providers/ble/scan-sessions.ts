@@ -8,8 +8,12 @@ import { Observable, type Subscription } from 'rxjs';
 import type { BleCentral, BlePeripheralInfo, BleScanOptions } from '../../platform/ble-central';
 import { Logger } from '../../platform/logger';
 
-/** Who started a scan: a page (ended by `stopScan`) or the watch check (ends by itself). */
-export type ScanOwner = 'page' | 'keeper';
+/**
+ * Who started a scan: a page (ended by `stopScan`), the body tab's periodic search for a monitor
+ * (ended by `stopScan('presence')` only, so that it never ends a page's weighing search, nor the
+ * other way round) or the watch check (ends by itself).
+ */
+export type ScanOwner = 'page' | 'presence' | 'keeper';
 
 interface Session {
   owner: ScanOwner;

@@ -310,3 +310,14 @@ describe('blood-pressure status', () => {
     expect(store.dailyStatusBloodPressure).toBe(status);
   });
 });
+
+describe('saveBpRecord that cannot store the row', () => {
+  it.each([
+    ['the database fails', (rig: ReturnType<typeof storeRig>) => rig.store.whenDatabaseReady().then((db) => db.run('DROP TABLE brelta_bp', []))],
+    ['nobody is logged in', (rig: ReturnType<typeof storeRig>) => void (rig.store.userInfo = undefined)],
+  ])('%s: fails instead of reporting the reading as stored', async (_, spoil) => {
+    const rig = storeRig();
+    await spoil(rig);
+    await expect(rig.store.saveBpRecord({ measureTime: 100, systolicPressure: 120, diastolicPressure: 80 })).rejects.toThrow(/not stored|could not be stored/);
+  });
+});

@@ -217,11 +217,14 @@ export class MeasurementRecords {
     );
   }
 
+  /** Stores one blood-pressure reading; fails when the row could not be stored, so no screen lists it as saved. */
   async saveBpRecord(reading: Partial<BpRecord>): Promise<void> {
     const userId = this.userId('saveBpRecord');
-    if (userId === undefined) return;
+    if (userId === undefined) throw new Error('saveBpRecord: no user logged in; the reading is not stored');
     const fields = pick(reading as Fields, ['deviceName', 'deviceSn', 'diastolicPressure', 'systolicPressure', 'heartRate', 'measureTime', 'timezoneOffset']);
-    await this.insertAll('saveBpRecord', 'brelta_bp', [{ ...fields, userId }]);
+    if (!(await this.insertAll('saveBpRecord', 'brelta_bp', [{ ...fields, userId }]))) {
+      throw new Error('saveBpRecord: the reading could not be stored');
+    }
   }
 
   async saveCadenceRecord(reading: Partial<CadenceRecord>): Promise<void> {

@@ -94,9 +94,10 @@ export interface LoginRequest {
 
 export interface BodyMetric {
   metricPosition: 'biceps' | 'bust' | 'waist' | 'hip' | 'thigh' | string;
-  /** centimetres; the left side for biceps and thigh */
-  metricSize: number;
-  rightMetricSize?: number;
+  /** centimetres (a number, or the numeric text of a typed field); the left side for biceps and thigh */
+  metricSize: number | string;
+  /** the right side; an empty text when there is none */
+  rightMetricSize?: number | string;
   /** Unix time in milliseconds */
   measureTime: number;
 }

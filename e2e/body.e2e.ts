@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { writeIndexedDb } from './idb';
+import { control, openPage, requestsTo, screenshotPath, useStack, type Stack } from './stack';
+
+/** The body tab, the tape page and the blood-pressure measurement on the simulated phone. */
+describe('body measurements', () => {
+  const stack = useStack({ resetEach: true });
+
+  async function seedUser(preferWeightUnit = 'kg'): Promise<{ userId: number; token: string }> {
+    return control(stack, '/users/seed', {
+      email: 'body@example.org',
+      password: 'pw-123456',
+      profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '04/1990', gender: 'female', weight: 150, height: 65, preferWeightUnit },
+    });
+  }
+
+  async function serverPost(path: string, token: string, body: unknown): Promise<void> {
+    await fetch(`${stack.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-authorization': token }, body: JSON.stringify(body) });
+  }
+
+  /** The app logged in as the user; with `address`, that page is then opened by its address. */
+  async function loggedIn(s: Stack, account: { userId: number; token: string }, locale = 'en-US', address?: string) {
+    const opened = await openPage(s, locale);
+    const { page } = opened;
+    await page.goto(`${s.baseUrl}/`);
+    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
+    await writeIndexedDb(page, '__zenvora_db', '_ionickv', { hasLoggedIn: account.userId, credentials: [{ userId: account.userId, isVerified: true }], disclaimer_accepted: true, watch: {} });
+    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [account.userId]: { token: account.token } }) }, { create: true });
+    await page.reload();
+    await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
+    if (address) {
+      await page.evaluate((a) => {
+        history.pushState({}, '', a);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, address);
+    }
+    return opened;
+  }
+
+  /** Waits until the start-up download of the weights has been answered. */
+  async function weightsDownloaded(userId: number) {
+    await expect.poll(async () => (await requestsTo(stack, `/users/${userId}/weight/actions/sync`)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 1_000));
+  }
+
+  const tab = (page: Page) => page.locator('page-tab-my-body');
+
+  async function openBodyTab(page: Page) {
+    await page.locator('ion-tab-button[data-tab="1"]').click();
+    await tab(page).locator('.weight-circle').waitFor({ timeout: 30_000 });
+  }
+
+  // Seeded: the simulated scale's weighing run is not on this branch yet, so the weight arrives as one the server already holds.
+  it('shows the newest weight in the user unit with the targets', async () => {
+    const account = await seedUser('kg');
+    await control(stack, '/records', {
+      userId: account.userId,
+      kind: 'weight',
+      records: [{ weightId: 0, weightValue: 176.4, bodyFat: 21.3, bodyWater: 52.4, measureTime: Math.floor(Date.now() / 1000) - 600, timezoneOffset: 0 }],
+    });
+    await serverPost(`/users/${account.userId}/targets`, account.token, { weight: 70.4, weightUnit: 'kg', bodyFat: 22 });
+    const { context, page, errors } = await loggedIn(stack, account);
+    await weightsDownloaded(account.userId);
+    await openBodyTab(page);
+    await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('80');
+    expect(await tab(page).locator('.weight-circle .circle-title').innerText()).toBe('kg');
+    expect(await tab(page).locator('.body-fat-circle .circle-value').innerText()).toBe('21.3 %');
+    expect(await tab(page).locator('.body-water-circle .circle-value').innerText()).toBe('52.4 %');
+    await expect.poll(() => tab(page).locator('.target-line').innerText(), { timeout: 15_000 }).toBe('Target: 70kg Weight, 22% Body Fat');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the same tape reading twice fills the waist, which is uploaded and shown', async () => {
+    const account = await seedUser();
+    const { context, page, errors } = await loggedIn(stack, account);
+    await openBodyTab(page);
+    await tab(page).locator('.metrics-title').click();
+    await tab(page).locator('.add-tile').click();
+    await page.locator('ion-popover page-body-metrics-popover .metric-choice[data-metric="waist"]').click();
+    const tape = page.locator('page-body-metrics-measurement');
+    await expect.poll(() => tape.locator('ion-content').getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
+    expect(await tape.locator('.side').count()).toBe(0);
+    await tape.locator('.left-size input').focus();
+    await page.evaluate(() => {
+      const sim = (window as any).__zenvoraSim;
+      sim.tape.measure(81.5);
+      sim.tape.measure(81.5);
+    });
+    await expect.poll(() => tape.locator('.left-size input').inputValue(), { timeout: 10_000 }).toBe('81.5');
+    // the keyboard went away with the fill: a further reading fills nothing
+    await page.evaluate(() => (window as any).__zenvoraSim.tape.measure(90));
+    await page.evaluate(() => (window as any).__zenvoraSim.tape.measure(90));
+    await page.waitForTimeout(300);
+    expect(await tape.locator('.left-size input').inputValue()).toBe('81.5');
+
+    await tape.locator('.save').click();
+    await expect.poll(() => page.locator('page-body-metrics-measurement').count(), { timeout: 15_000 }).toBe(0);
+    const uploads = await requestsTo(stack, `/users/${account.userId}/body-metrics`, 'POST');
+    expect(uploads.map((r) => r.body)).toEqual([{ metricPosition: 'waist', metricSize: 81.5, rightMetricSize: '', measureTime: expect.any(Number) }]);
+    await expect.poll(() => tab(page).locator('.metric-row[data-metric="waist"] .metric-size').innerText()).toBe('81.5CM');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the measurement page opened by its address saves one reading from the simulated monitor', async () => {
+    const account = await seedUser();
+    const { context, page, errors } = await loggedIn(stack, account, 'en-US', '/bp-measurement');
+    const bp = page.locator('page-body-bp-measurement');
+    await expect.poll(() => bp.locator('ion-content').getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
+    expect(await bp.locator('.systolic-value').innerText()).toBe('---');
+    await bp.locator('.start').click();
+    await expect.poll(() => bp.locator('ion-content').getAttribute('data-status'), { timeout: 30_000 }).toBe('measuring-completed');
+    expect(await bp.locator('.systolic-value').innerText()).toBe('118');
+    expect(await bp.locator('.diastolic-value').innerText()).toBe('76');
+    await expect.poll(() => bp.locator('.record').count(), { timeout: 10_000 }).toBe(1);
+    expect(await bp.locator('.record .sys').innerText()).toBe('118 SYS');
+    expect(await page.evaluate(() => (window as any).__zenvoraSim.bpMonitor.startFrames)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // the app takes the "br" file for a phone whose language code is "br"
+  const LOCALES = ['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'];
+
+  it('looks right in each language: no data, a weight, a weight with targets', async () => {
+    for (const locale of LOCALES) {
+      await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
+      const account = await seedUser('lb');
+      const shots: Array<[string, () => Promise<void>]> = [
+        ['empty', async () => undefined],
+        [
+          'weight',
+          async () =>
+            void (await control(stack, '/records', {
+              userId: account.userId,
+              kind: 'weight',
+              records: [{ weightId: 0, weightValue: 152.6, bodyFat: 24.1, bodyWater: 51.2, measureTime: Math.floor(Date.now() / 1000) - 600, timezoneOffset: 0 }],
+            })),
+        ],
+        ['targets', () => serverPost(`/users/${account.userId}/targets`, account.token, { weight: 65, weightUnit: 'kg', bodyFat: 22 })],
+      ];
+      for (const [name, before] of shots) {
+        await before();
+        const { context, page, errors } = await loggedIn(stack, account, locale);
+        await weightsDownloaded(account.userId);
+        await openBodyTab(page);
+        if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
+        if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('153');
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: screenshotPath(`body-tab-${locale}-${name}.png`) });
+        expect(errors).toEqual([]);
+        await context.close();
+      }
+    }
+  }, 600_000);
+});
