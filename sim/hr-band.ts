@@ -7,11 +7,19 @@
  *   band.faults.shortFrames = 1;            // the next heart-rate frame carries only its flags byte
  *   band.startHeartRate({ perSecond: [70, 72, null, 75], linkLoss: { at: 10, forSeconds: 130 } });
  *
- * Test equipment written from the standard GATT formats.
+ * It also keeps a memory of heart-rate blocks and downloads it over its own service FC00 when the
+ * phone switches its notifications on (`band.memory`, see ./band-memory.ts):
+ *
+ *   const band = new SimulatedHeartRateBand(central, { memory: consecutiveBandBlocks(3, band.localTime() - 3600) });
+ *   band.memory.faults.badChecksum = { part: 2 };
+ *   band.memory.log.acknowledged                  // start times of the blocks the phone acknowledged
+ *
+ * Test equipment written from the standard GATT formats and the band's memory protocol.
  */
 import { SimulatedCentral, SimPeripheral } from './central';
 import { systemClock, type SimClock } from './clock';
 import { SimHeartRatePlayer, loseLink, type SimHeartRateScript } from './heart-rate-script';
+import { SimBandMemory, type SimBandBlock, type SimBandMemoryOptions } from './band-memory';
 
 export interface SimBandOptions {
   address?: string;
@@ -20,8 +28,11 @@ export interface SimBandOptions {
   serialNumber?: string;
   bonded?: boolean;
   rssi?: number;
-  /** Time source of the played heart rate. */
+  /** Time source of the played heart rate and of the memory exchange. */
   clock?: SimClock;
+  /** Blocks held in memory at the start (band-local start times). */
+  memory?: SimBandBlock[];
+  memoryOptions?: SimBandMemoryOptions;
 }
 
 export interface SimBandFaults {
@@ -38,6 +49,8 @@ export class SimulatedHeartRateBand {
   faults: SimBandFaults = {};
   battery: number;
   readonly clock: SimClock;
+  /** The band's memory and its download exchange. */
+  readonly memory: SimBandMemory;
   private readonly player: SimHeartRatePlayer;
   private stopBackInRange?: () => void;
 
@@ -69,6 +82,14 @@ export class SimulatedHeartRateBand {
     p.addService('180a')
       .characteristic('2a25', { value: text(options.serialNumber ?? 'HRM0042') })
       .characteristic('2a28', { value: text('1.2.0') });
+    this.memory = new SimBandMemory(p, this.clock, options.memoryOptions);
+    this.memory.blocks = options.memory?.slice() ?? [];
+  }
+
+  /** The band's own clock: local seconds of the phone's zone (the band keeps local time). */
+  localTime(): number {
+    const now = this.clock.now();
+    return Math.floor(now / 1000) - new Date(now).getTimezoneOffset() * 60;
   }
 
   get address(): string {

@@ -4,6 +4,7 @@ import { SimulatedCentral, type SimPlatform } from './central';
 import { SimulatedWatch } from './watch';
 import { SimulatedDfuBootloader } from './dfu-bootloader';
 import { SimulatedHeartRateBand } from './hr-band';
+import { consecutiveBandBlocks } from './band-memory';
 import { SimulatedScale } from './scale';
 import { SimulatedBpMonitor } from './bp-monitor';
 import { SimulatedTape } from './tape';
@@ -32,10 +33,17 @@ export const DEFAULT_SIM_SCALES: readonly SimScaleName[] = ['qs701'];
  * in `scalesOn` start switched on, so that a scale search finds the one a test chose; each
  * scale's `setInRange` switches it later.
  */
-export function addSimulatedBodyDevices(central: SimulatedCentral, scalesOn: readonly SimScaleName[] = DEFAULT_SIM_SCALES): SimulatedBodyDevices {
+export function addSimulatedBodyDevices(
+  central: SimulatedCentral,
+  scalesOn: readonly SimScaleName[] = DEFAULT_SIM_SCALES,
+  bandMemory = 0,
+): SimulatedBodyDevices {
   const on = (name: SimScaleName) => scalesOn.includes(name);
+  const band = new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042' });
+  // the band's recording ended an hour ago
+  if (bandMemory > 0) band.memory.blocks = consecutiveBandBlocks(bandMemory, band.localTime() - 3600);
   return {
-    band: new SimulatedHeartRateBand(central, { name: 'Chest HRM-0042' }),
+    band,
     scale: new SimulatedScale(central, { family: 'classic', name: 'QS700-1234', autoWeighKg: 72.4, autoBodyFat: 0, frameIntervalMs: 300, inRange: on('qs700') }),
     scaleQs701: new SimulatedScale(central, { family: 'qs701', name: 'QS701-5678', autoWeighKg: 72.4, frameIntervalMs: 300, inRange: on('qs701') }),
     scaleBodyFat: new SimulatedScale(central, {
@@ -62,6 +70,8 @@ export interface SimPhoneDeviceOptions {
   quira?: boolean;
   /** The scales switched on at the start; default the QS701 alone. */
   scales?: readonly SimScaleName[];
+  /** Blocks of 2 minutes, one after the other, in the band's memory (recorded until an hour ago); default none. */
+  bandMemory?: number;
 }
 
 export interface SimulatedPhoneDevices extends SimulatedBodyDevices {
@@ -92,7 +102,7 @@ export function createSimulatedPhoneDevices(platform: SimPlatform, options: SimP
   const quira = options.quira ? simulatedQuira(central) : undefined;
   // in its bootloader the watch advertises "MERAK2 DFU-0417", the name the update looks for
   const bootloader = new SimulatedDfuBootloader(central, watch, { resetDelayMs: 500, rebootMs: 2_000 });
-  const body = addSimulatedBodyDevices(central, options.scales);
+  const body = addSimulatedBodyDevices(central, options.scales, options.bandMemory);
   if (typeof window !== 'undefined') {
     const w = window as unknown as { __zenvoraSim?: Record<string, unknown>; __zenvoraSimReady?: (devices: Record<string, unknown>) => void };
     // other simulated phone services hang on the same object

@@ -14,6 +14,8 @@ describe('device knobs of the simulated phone', () => {
     ['?scales=qs700,bodyfat', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: ['qs700', 'bodyfat'] }],
     ['?scales=none', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: [] }],
     ['?scales=qs700,kitchen', { watchMemory: undefined, watchHeartRate: undefined, quira: false, scales: undefined }],
+    ['?bandMemory=3', { quira: false, bandMemory: 3 }],
+    ['?bandMemory=many', { quira: false, bandMemory: undefined }],
   ])('%s', (search, devices) => {
     expect(simPhoneSettings(search, session()).devices).toEqual(devices);
   });

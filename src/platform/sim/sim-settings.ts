@@ -10,7 +10,8 @@ import { SIM_SCALE_NAMES, type SimPhoneDeviceOptions, type SimScaleName } from '
  * request) or "declined" (and declines it), "?push=failing" (the push ids cannot be read),
  * "?watchMemory=day" (yesterday's recording), "blocks:N" or "empty", "?watchHr=72" (the watch is
  * worn with that steady rate), "?quira=on" (a QUIRA in range too), "?scales=qs700,bodyfat" (the
- * scales switched on, of "qs701", "qs700" and "bodyfat"; "none" for none; the QS701 alone otherwise).
+ * scales switched on, of "qs701", "qs700" and "bodyfat"; "none" for none; the QS701 alone otherwise),
+ * "?bandMemory=3" (the heart-rate band holds that many consecutive 2-minute blocks, up to 500).
  * Tests change the state later through `window.__zenvoraSim.phone`.
  */
 export interface SimPhoneSettings {
@@ -20,7 +21,7 @@ export interface SimPhoneSettings {
 }
 
 const KEY = 'zenvora.sim.phone';
-const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push', 'watchMemory', 'watchHr', 'quira', 'scales'] as const;
+const NAMES = ['bluetooth', 'location', 'bluetoothPermission', 'bluetoothSwitch', 'push', 'watchMemory', 'watchHr', 'quira', 'scales', 'bandMemory'] as const;
 
 export function simPhoneSettings(search: string = location.search, session: Storage = sessionStorage): SimPhoneSettings {
   const stored = JSON.parse(session.getItem(KEY) ?? '{}') as Record<string, string>;
@@ -51,6 +52,7 @@ export function simPhoneSettings(search: string = location.search, session: Stor
       watchHeartRate: /^\d{2,3}$/.test(stored['watchHr'] ?? '') ? Number(stored['watchHr']) : undefined,
       quira: stored['quira'] === 'on',
       scales: scaleKnob(stored['scales']),
+      bandMemory: bandMemoryKnob(stored['bandMemory']),
     },
   };
 }
@@ -62,5 +64,13 @@ function scaleKnob(value: string | undefined): SimScaleName[] | undefined {
   const names = value.split(',').map((n) => n.trim());
   if (names.every((n): n is SimScaleName => (SIM_SCALE_NAMES as readonly string[]).includes(n))) return names;
   console.warn(`scales "${value}" names other than ${SIM_SCALE_NAMES.join(', ')} or none; the QS701 alone is on`);
+  return undefined;
+}
+
+/** The "bandMemory" knob: a number of blocks from 0 to 500; nothing when absent or unreadable. */
+function bandMemoryKnob(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (/^\d{1,3}$/.test(value) && Number(value) <= 500) return Number(value);
+  console.warn(`bandMemory "${value}" is not a number of blocks from 0 to 500; the band's memory is empty`);
   return undefined;
 }

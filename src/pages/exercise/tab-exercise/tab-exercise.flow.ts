@@ -2,7 +2,7 @@
  * The exercise tab's watch logic without Angular: the status pass over the connected device (live
  * heart rate and battery; for a watch the foreground flag, workout-mode tracking, the sync run,
  * cadence and TEQ, the profile write with the firmware text, the firmware prompt), the QUIRA's
- * clock and run, the band's live heart rate, the app's pause and resume, firmware-update
+ * clock and run, the band's live heart rate and memory download, the app's pause and resume, firmware-update
  * resumption, and log-out.
  *
  * Only one status pass talks to the device at a time: a pass asked for while one runs waits for it
@@ -22,6 +22,7 @@ import { Logger } from '../../../platform/logger';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { BleTopics } from '../../../providers/ble/ble-topics';
 import { runWatchSync, SYNC_BLOCK_PAUSE_MS, type SyncRunOutcome } from '../../../providers/ble/watch-sync-run';
+import { BandMemoryDownload } from '../../../providers/ble/band-memory-download';
 import { systemClock, type StoreClock } from '../../../providers/store/clock';
 import type { StoreTopics } from '../../../providers/store/store-topics';
 import type { UserInfo } from '../../../providers/store/types';
@@ -77,6 +78,9 @@ export type TabDevice = Pick<
   | 'sendSyncAck'
   | 'readDailyCadence'
   | 'readTEQ'
+  | 'startNotification'
+  | 'stopNotification'
+  | 'writeWithoutResponse'
 >;
 
 export type TabTopics = ApiTopics & BleTopics & DfuTopics & StoreTopics;
@@ -86,7 +90,7 @@ export interface TabExerciseDeps extends TabFirmwareDeps {
   ble: TabFirmwareDeps['ble'] & Pick<BleServiceProvider, 'writeCurrentTimeToQuira' | 'disconnect'> & {
     getConnectedDevice(address: string): TabDevice | null;
   };
-  store: TabFirmwareDeps['store'] & Pick<UserServiceProvider, 'getUserInfo' | 'processSyncBlock' | 'uploadRawSyncBlock' | 'saveCadenceRecord' | 'saveDailyTeq'>;
+  store: TabFirmwareDeps['store'] & Pick<UserServiceProvider, 'getUserInfo' | 'processSyncBlock' | 'uploadRawSyncBlock' | 'saveCadenceRecord' | 'saveDailyTeq' | 'saveHRMRecord' | 'processHRMRecords'>;
   platform: Pick<AppPlatform, 'isPhone' | 'os' | 'onResume' | 'onPause'>;
   appInfo: Pick<AppInfo, 'exitApp'>;
   /** The screen's day figures and charts (the exercise screen builds them). */
@@ -127,6 +131,8 @@ export class TabExerciseFlow {
   private hrSub: { device: TabDevice; sub: Subscription } | undefined;
   private batterySub: { device: TabDevice; sub: Subscription } | undefined;
   private rawSub: { device: TabDevice; sub: Subscription } | undefined;
+  /** The band's memory download of the connected band (one listener at most). */
+  private band: { device: TabDevice; download: BandMemoryDownload } | undefined;
   private run: Promise<void> | undefined;
   /** The status passes, one after the other. */
   private passes: Promise<void> = Promise.resolve();
@@ -309,7 +315,7 @@ export class TabExerciseFlow {
     this.followBattery(device);
 
     if (device.hasService(BAND_SERVICE)) {
-      // the band's memory download comes with its own issue; here the live heart rate only
+      this.downloadBandMemory(device);
       return;
     }
     if (info.deviceType === DeviceTypes.DEVICE_TYPE_QUIRA) {
@@ -385,6 +391,40 @@ export class TabExerciseFlow {
   private dropStreams(): void {
     for (const s of [this.hrSub, this.batterySub, this.rawSub]) s?.sub.unsubscribe();
     this.hrSub = this.batterySub = this.rawSub = undefined;
+    this.band?.download.stop();
+    this.band = undefined;
+  }
+
+  // ---- the band's memory ----------------------------------------------------------------------
+
+  /**
+   * Listens to the band's memory frames unless a download is already under way: the band then
+   * leads, and its end of memory joins the stored blocks into workouts, ends the busy indicator
+   * and refreshes the figures.
+   */
+  private downloadBandMemory(device: TabDevice): void {
+    if (this.band?.device !== device) {
+      this.band?.download.stop();
+      this.band = {
+        device,
+        download: new BandMemoryDownload({
+          device,
+          store: this.deps.store,
+          user: () => this.user,
+          deviceName: () => this.watchInfo?.name,
+          clock: this.clock,
+          onEnd: async () => {
+            this.loading = false;
+            this.syncing = false;
+            await this.figures();
+          },
+        }),
+      };
+    }
+    if (this.band.download.listening) return;
+    this.loading = true;
+    this.later(TabTiming.runBusyMs, () => (this.loading = false));
+    this.band.download.start();
   }
 
   // ---- workout mode ---------------------------------------------------------------------------
