@@ -569,11 +569,11 @@ describe('other devices', () => {
     expect(rig.watch.log).not.toContain('get');
   });
 
-  it('band: live heart rate only; in the background its notifications stop and 10 s later it is dropped and the app closes on Android', async () => {
+  it('band: live heart rate and the memory download; in the background its notifications stop and 10 s later it is dropped and the app closes on Android', async () => {
     const rig = makeRig({ watchInfo: { deviceType: 'HRM' } });
     rig.watch.services.add('fc00');
     const flow = await connectedFlow(rig);
-    expect(rig.watch.log.filter((e) => e !== 'battery?')).toEqual([]);
+    expect(rig.watch.log.filter((e) => e !== 'battery?')).toEqual(['band+']);
     rig.watch.hr.next(90);
     expect(flow.heartRate).toBe(90);
     rig.platform.pause();
@@ -583,6 +583,63 @@ describe('other devices', () => {
     await run(1);
     expect(rig.ble.disconnects).toEqual([ADDRESS]);
     expect(rig.exits).toBe(1);
+  });
+
+  /** One data frame of 20 bytes with its checksum. */
+  const part = (header: number, n: number, payload: number[]) => {
+    const bytes = [header, n, ...payload];
+    while (bytes.length < 19) bytes.push(0);
+    return Uint8Array.from([...bytes, bytes.reduce((a, b) => (a + b) & 0xff, 0)]);
+  };
+  const block = (header: number, epoch: number) => [
+    part(header, 1, [(epoch >>> 24) & 0xff, (epoch >>> 16) & 0xff, (epoch >>> 8) & 0xff, epoch & 0xff, ...Array(13).fill(101)]),
+    part(header, 2, Array(17).fill(102)),
+    part(header, 3, Array(17).fill(103)),
+    part(header, 4, Array(13).fill(104)),
+    part(header, 5, []),
+  ];
+
+  it('band download: one listener across passes; each block stored, then acknowledged; the end of memory joins them, ends the busy indicator and refreshes the figures', async () => {
+    const rig = makeRig({ watchInfo: { deviceType: 'HRM', name: 'HRM-0042' } });
+    rig.watch.services.add('fc00');
+    const flow = await connectedFlow(rig);
+    expect(flow.loading).toBe(true);
+    await settle(flow.readWatchStatus(false));
+    expect(rig.watch.log.filter((e) => e === 'band+')).toHaveLength(1);
+
+    rig.watch.bandFrames.next(Uint8Array.of(0x01));
+    rig.watch.bandFrames.next(Uint8Array.of(0x02));
+    for (const frame of block(0x38, 1_772_450_000)) rig.watch.bandFrames.next(frame);
+    await run(10);
+    expect(rig.watch.bandWrites.map((w) => w[0])).toEqual([0xe1, 0xe2, 0xe0]);
+    expect(rig.watch.bandWrites[2]).toEqual([0xe0, 0x03, 0x00, 0xe3]);
+    expect(rig.store.hrmBlocks).toEqual([
+      { epoch: 1_772_450_000, timezoneOffset: 0, deviceName: 'HRM-0042', hrSeries: [...Array(13).fill(101), ...Array(17).fill(102), ...Array(17).fill(103), ...Array(13).fill(104)] },
+    ]);
+
+    const figuresBefore = rig.figures.length;
+    flow.syncing = true;
+    rig.watch.bandFrames.next(Uint8Array.of(0x06));
+    await run(10);
+    expect(rig.watch.log).toContain('band-');
+    expect(rig.store.hrmJoinings).toBe(1);
+    expect(flow.loading).toBe(false);
+    expect(flow.syncing).toBe(false);
+    expect(rig.figures.length).toBe(figuresBefore + 1);
+
+    // the next pass listens afresh
+    await settle(flow.readWatchStatus(false));
+    expect(rig.watch.log.filter((e) => e === 'band+')).toHaveLength(2);
+  });
+
+  it('band download without its end: the busy indicator goes off 30 s after the start', async () => {
+    const rig = makeRig({ watchInfo: { deviceType: 'HRM' } });
+    rig.watch.services.add('fc00');
+    const flow = await connectedFlow(rig);
+    expect(flow.loading).toBe(true);
+    await run(30_000);
+    expect(flow.loading).toBe(false);
+    expect(rig.store.hrmJoinings).toBe(0);
   });
 
   it('band back in front within the 10 s: nothing is dropped', async () => {

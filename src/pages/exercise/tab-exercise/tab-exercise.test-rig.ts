@@ -42,6 +42,9 @@ export class FakeWatch {
   readonly hr = new Subject<number>();
   readonly batteryStream = new Subject<number>();
   readonly raw = new Subject<RawStreamPacket>();
+  /** the band's memory frames (FC20) and what the tab wrote back (FC21) */
+  bandFrames = new Subject<Uint8Array>();
+  readonly bandWrites: number[][] = [];
   /** sync reads or counts under way at once; more than 1 would interleave on the link */
   private busy = 0;
   maxBusy = 0;
@@ -93,6 +96,17 @@ export class FakeWatch {
       if (id === this.current.id) this.current = { id: id + 1, fill: 0 };
       return new Uint8Array([4]);
     });
+  startNotification = () => {
+    this.log.push('band+');
+    return this.bandFrames.asObservable();
+  };
+  stopNotification = () =>
+    this.command('band-', () => {
+      this.bandFrames.complete();
+      this.bandFrames = new Subject<Uint8Array>();
+    });
+  writeWithoutResponse = (_service: string, _characteristic: string, bytes: Uint8Array | readonly number[]) =>
+    this.command('band-write', () => void this.bandWrites.push([...bytes]));
   readDailyCadence = () => this.command('cadence?', () => this.cadence);
   readTEQ = () => this.command('teq?', () => this.teq);
 
@@ -121,6 +135,16 @@ export class FakeStore {
   uploadRawSyncBlock = async (body: unknown) => {
     this.uploads.push(body);
     return {};
+  };
+  readonly hrmBlocks: unknown[] = [];
+  hrmJoinings = 0;
+  saveHRMRecord = async (block: unknown) => {
+    this.hrmBlocks.push(block);
+    return true;
+  };
+  processHRMRecords = async () => {
+    this.hrmJoinings++;
+    return true;
   };
   saveCadenceRecord = async (r: unknown) => void this.cadences.push(r);
   saveDailyTeq = async (r: unknown) => void this.teqs.push(r);
