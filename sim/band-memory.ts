@@ -183,7 +183,6 @@ export class SimBandMemory {
 
   /** Sends a frame and waits for the phone's answer; false when it did not come (in time). */
   private async ask(waiting: Waiting, frame: number[], current: () => boolean, timeoutMs?: number): Promise<boolean> {
-    let answered = false;
     const answer = new Promise<void>((resolve) => {
       this.wake = () => resolve();
       if (timeoutMs !== undefined) this.clock.after(this.frameIntervalMs + timeoutMs, resolve);
@@ -193,8 +192,7 @@ export class SimBandMemory {
     const sent = await this.send(frame, current);
     if (!sent) return false;
     await answer;
-    answered = current() && this.waiting !== done;
-    return answered;
+    return current() && this.waiting !== done;
   }
 
   private received(bytes: number[]): void {

@@ -7,6 +7,7 @@ import { firmwarePackageSource } from './tab-exercise.firmware.flow';
 import { FirmwareCache } from '../../shared/firmware-cache';
 import { MemoryFileSystem } from '../../../platform/files';
 import { crc32 } from '../../../ble/crc32';
+import { blockFrames } from '../../../../sim/band-memory';
 
 let restoreLogs: () => void;
 beforeEach(() => {
@@ -585,19 +586,7 @@ describe('other devices', () => {
     expect(rig.exits).toBe(1);
   });
 
-  /** One data frame of 20 bytes with its checksum. */
-  const part = (header: number, n: number, payload: number[]) => {
-    const bytes = [header, n, ...payload];
-    while (bytes.length < 19) bytes.push(0);
-    return Uint8Array.from([...bytes, bytes.reduce((a, b) => (a + b) & 0xff, 0)]);
-  };
-  const block = (header: number, epoch: number) => [
-    part(header, 1, [(epoch >>> 24) & 0xff, (epoch >>> 16) & 0xff, (epoch >>> 8) & 0xff, epoch & 0xff, ...Array(13).fill(101)]),
-    part(header, 2, Array(17).fill(102)),
-    part(header, 3, Array(17).fill(103)),
-    part(header, 4, Array(13).fill(104)),
-    part(header, 5, []),
-  ];
+  const values = [...Array(13).fill(101), ...Array(17).fill(102), ...Array(17).fill(103), ...Array(13).fill(104)];
 
   it('band download: one listener across passes; each block stored, then acknowledged; the end of memory joins them, ends the busy indicator and refreshes the figures', async () => {
     const rig = makeRig({ watchInfo: { deviceType: 'HRM', name: 'HRM-0042' } });
@@ -609,12 +598,12 @@ describe('other devices', () => {
 
     rig.watch.bandFrames.next(Uint8Array.of(0x01));
     rig.watch.bandFrames.next(Uint8Array.of(0x02));
-    for (const frame of block(0x38, 1_772_450_000)) rig.watch.bandFrames.next(frame);
+    for (const frame of blockFrames({ epoch: 1_772_450_000, values }, 3)) rig.watch.bandFrames.next(Uint8Array.from(frame));
     await run(10);
     expect(rig.watch.bandWrites.map((w) => w[0])).toEqual([0xe1, 0xe2, 0xe0]);
     expect(rig.watch.bandWrites[2]).toEqual([0xe0, 0x03, 0x00, 0xe3]);
     expect(rig.store.hrmBlocks).toEqual([
-      { epoch: 1_772_450_000, timezoneOffset: 0, deviceName: 'HRM-0042', hrSeries: [...Array(13).fill(101), ...Array(17).fill(102), ...Array(17).fill(103), ...Array(13).fill(104)] },
+      { epoch: 1_772_450_000, timezoneOffset: 0, deviceName: 'HRM-0042', hrSeries: values },
     ]);
 
     const figuresBefore = rig.figures.length;
