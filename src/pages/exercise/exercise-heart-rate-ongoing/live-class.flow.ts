@@ -178,7 +178,7 @@ export class LiveClassStream implements LiveClassHooks {
       try {
         answer = await this.deps.checkLiveSessionStatus();
       } catch (e) {
-        log.log('no live class for this workout: ' + (e instanceof Error ? e.message : String(e)));
+        log.log('no live class for this workout: ' + this.scrub(e instanceof Error ? e.message : String(e)));
         return;
       }
       if (this.disposed) return;
@@ -374,11 +374,17 @@ export class LiveClassStream implements LiveClassHooks {
       if (response.status < 200 || response.status >= 300) log.warn(`the live-class summary was refused: HTTP ${response.status}`);
       return response.body;
     } catch (e) {
-      log.warn('posting the live-class summary failed: ' + (abort.signal.aborted ? 'time-out' : e instanceof Error ? e.message : String(e)));
+      log.warn('posting the live-class summary failed: ' + (abort.signal.aborted ? 'time-out' : this.scrub(e instanceof Error ? e.message : String(e))));
       return undefined;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A failure's text without the token, which a transport may have quoted. */
+  private scrub(text: string): string {
+    const token = this.breltaLiveToken;
+    return token ? text.split(token).join('***') : text;
   }
 
   private closeStream(): void {
