@@ -33,8 +33,8 @@ export interface LiveSessionValidation {
   error?: unknown;
 }
 
-/** The one object of a stream message; the fields go out in this order. */
-export interface LiveHeartRateMessage {
+/** What a stream message and the summary both carry, in this order. */
+export interface LiveWorkoutFigures {
   userId: number | string | undefined;
   sessionId: number | string;
   deviceName: string | undefined;
@@ -49,26 +49,17 @@ export interface LiveHeartRateMessage {
   iqPoints: number;
   teq: number;
   zoneDuration: number[];
+}
+
+/** The one object of a stream message: the figures, then these fields. */
+export interface LiveHeartRateMessage extends LiveWorkoutFigures {
   hrCurrent: number | undefined;
   dateTime: number;
   JWToken: string;
 }
 
-export interface LiveWorkoutSummary {
-  userId: number | string | undefined;
-  sessionId: number | string;
-  deviceName: string | undefined;
-  workoutStartTime: number;
-  currentZone: number;
-  timezoneOffset: number;
-  workOutTime: number;
-  maxHr: number | undefined;
-  avgHr: number | undefined;
-  highHr: number;
-  calories: number;
-  iqPoints: number;
-  teq: number;
-  zoneDuration: number[];
+/** The one object of the summary: the figures, then every sample. */
+export interface LiveWorkoutSummary extends LiveWorkoutFigures {
   hrSeries: number[];
 }
 
@@ -281,20 +272,7 @@ export class LiveClassStream implements LiveClassHooks {
   send(workout: LiveWorkout | undefined = this.control?.workout): void {
     if (!workout || !this.channel || !this.breltaLiveToken) return;
     const message: LiveHeartRateMessage = {
-      userId: this.user.userId,
-      sessionId: this.sessionId,
-      deviceName: workout.deviceName,
-      workoutStartTime: roundHalfUp(workout.workoutStartTime / 1000),
-      currentZone: workout.currentZone,
-      timezoneOffset: workout.timezoneOffset,
-      workOutTime: workout.workoutTime,
-      maxHr: this.user.maxHr,
-      avgHr: workout.avgHr,
-      highHr: workout.highHr,
-      calories: roundHalfUp(workout.calories),
-      iqPoints: roundHalfUp(workout.iqPoints),
-      teq: workout.teq,
-      zoneDuration: [...workout.zoneDuration],
+      ...this.figuresOf(workout, 0),
       hrCurrent: workout.hrSeries[workout.hrSeries.length - 1] ?? workout.hr,
       dateTime: this.nowSeconds,
       JWToken: this.breltaLiveToken,
@@ -340,6 +318,11 @@ export class LiveClassStream implements LiveClassHooks {
   }
 
   summaryOf(workout: LiveWorkout): LiveWorkoutSummary {
+    return { ...this.figuresOf(workout, 1), hrSeries: [...workout.hrSeries] };
+  }
+
+  /** The record's figures, calories and points rounded to `digits` decimals. */
+  private figuresOf(workout: LiveWorkout, digits: number): LiveWorkoutFigures {
     return {
       userId: this.user.userId,
       sessionId: this.sessionId,
@@ -351,11 +334,10 @@ export class LiveClassStream implements LiveClassHooks {
       maxHr: this.user.maxHr,
       avgHr: workout.avgHr,
       highHr: workout.highHr,
-      calories: roundHalfUp(workout.calories, 1),
-      iqPoints: roundHalfUp(workout.iqPoints, 1),
+      calories: roundHalfUp(workout.calories, digits),
+      iqPoints: roundHalfUp(workout.iqPoints, digits),
       teq: workout.teq,
       zoneDuration: [...workout.zoneDuration],
-      hrSeries: [...workout.hrSeries],
     };
   }
 
