@@ -3,6 +3,7 @@ import { DEFAULT_REQUEST_LOG_LIMITS, ServerContext, type LoggedRequest, type Req
 import { checkFault, controlRefusal, isControlRequest, isJsonContentType, maskedEntry, maskUrl } from './control';
 import { openServerDb, putSetting } from './db';
 import { attachChatServer } from './chat';
+import { attachLiveClassServer } from './live-class';
 import { fail } from './envelope';
 import { routeModules } from './routes/index';
 
@@ -56,7 +57,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   app.addHook('onRequest', async (req, reply) => {
     if (isControlRequest(req)) return;
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Authorization, API-KEY, Account');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Authorization, Authorization, API-KEY, Account');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
       await reply.code(204).send();
@@ -126,6 +127,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   registerControl(app, ctx);
   for (const register of routeModules) register(app, ctx);
   attachChatServer(app, ctx);
+  attachLiveClassServer(app, ctx);
 
   if (options.staticDir) {
     const fastifyStatic = (await import('@fastify/static')).default;

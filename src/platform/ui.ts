@@ -14,9 +14,16 @@ export interface ToastOptions {
   cssClass?: string | string[];
 }
 
+/** A toast on screen whose text can still change. */
+export interface ToastHandle {
+  setMessage(message: string): void;
+}
+
 export interface ToastPort {
   /** Creates and shows a toast; settles once it is on screen. */
   toast(options: ToastOptions): Promise<void>;
+  /** Creates and shows a toast and hands it back, so that its text can change while it is shown. */
+  present?(options: ToastOptions): Promise<ToastHandle>;
 }
 
 export interface LoadingOptions {

@@ -2,7 +2,7 @@ import { from, type Observable } from 'rxjs';
 import { DeviceTypes } from './device-types';
 import { Logger, redactUrl } from '../platform/logger';
 import type { Translator } from '../platform/translate';
-import type { BrowserPort, LoadingHandle, LoadingPort, ToastPort, ToastPosition } from '../platform/ui';
+import type { BrowserPort, LoadingHandle, LoadingPort, ToastHandle, ToastPort, ToastPosition } from '../platform/ui';
 
 const log = new Logger('UtilsProvider');
 
@@ -64,6 +64,20 @@ export class UtilsProvider {
     } catch (err) {
       log.warn('showing a toast failed:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /**
+   * Shows a toast whose text can change while it is on screen, outside the toast lock; undefined
+   * when it could not be shown.
+   */
+  async openToast(message: string, duration: number, position: ToastPosition = 'top'): Promise<ToastHandle | undefined> {
+    try {
+      if (this.toasts.present) return await this.toasts.present({ message, duration, position });
+      await this.toasts.toast({ message, duration, position });
+    } catch (err) {
+      log.warn('showing a toast failed:', err instanceof Error ? err.message : String(err));
+    }
+    return undefined;
   }
 
   /** Shows the translation of a key as a toast (3 s at the top unless told otherwise). */

@@ -311,8 +311,15 @@ describe('request wrappers: method, path and body as the server sees them', () =
     expect(await store.checkLiveSessionStatus()).toMatchObject({ SessionValidUser: 'no' });
     expect(lastRequest()).toEqual({ method: 'POST', path: '/live/api/ValidateMobileUser', body: { userId, privateGymId: 12, timezoneOffset: 5.5 } });
     expect(s.ctx.requests.at(-1)!.headers['x-authorization']).toBeUndefined();
-    await control('/__control/live-session', { userId });
-    expect(await store.checkLiveSessionStatus()).toMatchObject({ SessionValidUser: 'yes', Token: expect.any(String), sessionId: expect.any(String) });
+    const session = await control('/__control/live-session', { userId });
+    // class times come back on the phone's wall clock, counted as if it were UTC
+    expect(await store.checkLiveSessionStatus()).toMatchObject({
+      SessionValidUser: 'yes',
+      Token: session.token,
+      sessionId: session.sessionId,
+      SessionStartTime: session.startAt + 5.5 * 3600,
+      SessionEndTime: session.endAt + 5.5 * 3600,
+    });
   });
 
   it('InBody history and report with the stored account and key', async () => {

@@ -23,6 +23,18 @@ import type { ZonedClock } from '../../src/providers/store/clock';
 import { UserServiceProvider } from '../../src/providers/user-service';
 import { UtilsProvider } from '../../src/utils/utils';
 
+/** The outside services' production addresses lead to the stand-in server too. */
+export class LoopbackHttp implements HttpClientPort {
+  private readonly inner = new FetchHttpClient();
+  constructor(private readonly base: string) {}
+  request(req: HttpRequest) {
+    const url = req.url
+      .replace(/^https:\/\/live\.zenvora\.app/, this.base + '/live')
+      .replace(/^https:\/\/inbody\.zenvora\.app/, this.base + '/inbody');
+    return this.inner.request({ ...req, url });
+  }
+}
+
 export class StandInStack {
   s!: StandInServer;
   base = '';
@@ -49,16 +61,6 @@ export class StandInStack {
   /** A store on a fresh database whose requests go to the stand-in server. */
   rig(clock?: ZonedClock) {
     const base = this.base;
-    /** The outside services' production addresses lead to the stand-in server too. */
-    class LoopbackHttp implements HttpClientPort {
-      private readonly inner = new FetchHttpClient();
-      request(req: HttpRequest) {
-        const url = req.url
-          .replace(/^https:\/\/live\.zenvora\.app/, base + '/live')
-          .replace(/^https:\/\/inbody\.zenvora\.app/, base + '/inbody');
-        return this.inner.request({ ...req, url });
-      }
-    }
     const events = new Events();
     const published: string[] = [];
     for (const topic of ['user:logout', 'user:token-expired'] as const) events.subscribe(topic, () => published.push(topic));
@@ -66,7 +68,7 @@ export class StandInStack {
     const secrets = new MemoryProtectedStorage();
     const credentials = new CredentialStore(kv, secrets, events);
     const utils = new UtilsProvider(new RecordingToastPort(), new StaticTranslator({ en: {} }), new RecordingBrowserPort());
-    const api = new ApiProvider(new LoopbackHttp(), events, utils, kv, credentials, new StaticPlatform(true, 'android'), base);
+    const api = new ApiProvider(new LoopbackHttp(base), events, utils, kv, credentials, new StaticPlatform(true, 'android'), base);
     const health = new RecordingHealthPlatform();
     const store = new UserServiceProvider({
       storage: kv,

@@ -9,6 +9,7 @@ import type {
   LoadingOptions,
   LoadingPort,
   PageOverlayPort,
+  ToastHandle,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -19,6 +20,13 @@ export class RecordingToastPort implements ToastPort {
 
   async toast(options: ToastOptions): Promise<void> {
     this.shown.push({ ...options });
+  }
+
+  /** The toast's later texts change its recorded message. */
+  async present(options: ToastOptions): Promise<ToastHandle> {
+    const shown = { ...options };
+    this.shown.push(shown);
+    return { setMessage: (message: string) => void (shown.message = message) };
   }
 
   get messages(): string[] {

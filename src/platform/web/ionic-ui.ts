@@ -17,6 +17,7 @@ import type {
   LoadingPort,
   PageOverlayOptions,
   PageOverlayPort,
+  ToastHandle,
   ToastOptions,
   ToastPort,
 } from '../ui';
@@ -32,8 +33,17 @@ export class IonicToastPort implements ToastPort {
   constructor(private readonly controller: LazyController<ToastController>) {}
 
   async toast(options: ToastOptions): Promise<void> {
+    await this.present(options);
+  }
+
+  async present(options: ToastOptions): Promise<ToastHandle> {
     const toast = await (await this.controller()).create({ ...options });
     await toast.present();
+    return {
+      setMessage: (message: string) => {
+        toast.message = message;
+      },
+    };
   }
 }
 

@@ -251,6 +251,19 @@ export class LiveWorkoutFlow {
     if (this.reconnecting && this.nowSeconds - this.disconnectedAt >= RECONNECT_TIME) this.endAsLost();
   }
 
+  /**
+   * A class starts now: the chart's heart-rate check runs again, the record begins afresh (what was
+   * recorded before is dropped), the TEQ baseline is read again, and the next heart rate installs
+   * the tick handling anew.
+   */
+  restartForClass(): void {
+    if (this.isEnding) return;
+    this.initChart();
+    this.workout = initWorkout(this.now(), this.user, this.watchInfo, this.deps.platform.os);
+    this.ticking = false;
+    void this.getTeq(true);
+  }
+
   /** Records the held rate for this second. */
   parseHR(hr: number | undefined): void {
     const workout = this.workout;

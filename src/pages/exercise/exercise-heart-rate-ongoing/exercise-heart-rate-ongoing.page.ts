@@ -11,6 +11,7 @@ import {
   LOADING_PORT,
   BACKGROUND_MODE,
   KEEP_AWAKE,
+  HTTP_PORT,
   LOCAL_NOTIFICATIONS,
   REPEATING_TIMER,
   TRANSLATOR,
@@ -18,10 +19,12 @@ import {
 import { BleServiceProvider } from '../../../providers/ble-service';
 import type { UserInfo } from '../../../providers/store/types';
 import { UserServiceProvider } from '../../../providers/user-service';
+import { WebSocketService } from '../../../providers/web-socket.service';
 import { UtilsProvider } from '../../../utils/utils';
 import { EVENTS } from '../../shared/events';
 import { type LiveDevice, LiveWorkoutFlow } from './exercise-heart-rate-ongoing.flow';
 import { EXERCISE_ZONE_KEYS, ExerciseState, ZONE_DISPLAY_COLORS, batteryIcon, isZekType } from './exercise-heart-rate-ongoing.rules';
+import { LiveClassStream } from './live-class.flow';
 import type { LiveWorkout } from './live-workout-record';
 
 const log = new Logger('ExerciseHeartRateOngoingPage');
@@ -45,6 +48,8 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   private readonly ble = inject(BleServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly userService = inject(UserServiceProvider);
+  private readonly sockets = inject(WebSocketService);
+  private readonly http = inject(HTTP_PORT);
 
   @Input() userInfo: UserInfo | undefined;
   @Input() myWatch: LiveDevice | null | undefined;
@@ -52,8 +57,13 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   readonly State = ExerciseState;
   readonly zoneKeys = EXERCISE_ZONE_KEYS;
   flow!: LiveWorkoutFlow;
-  /** Set by the live-class stream while a session is known. */
-  liveClassSessionId: string | undefined;
+  liveClass!: LiveClassStream;
+
+  /** The live class's session while one is known. */
+  get liveClassSessionId(): string | undefined {
+    const id = this.liveClass?.sessionId;
+    return id ? String(id) : undefined;
+  }
 
   private readonly deps = {
     platform: inject(APP_PLATFORM),
@@ -67,6 +77,17 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   };
 
   ngOnInit(): void {
+    const user = this.userInfo ?? { userId: 0 };
+    this.liveClass = new LiveClassStream(
+      {
+        checkLiveSessionStatus: () => this.userService.checkLiveSessionStatus(),
+        sockets: this.sockets,
+        http: this.http,
+        openToast: (message, durationMs) => this.utils.openToast(message, durationMs, 'top'),
+        translate: (key, params) => this.translator.instant(key, params as never),
+      },
+      user,
+    );
     this.flow = new LiveWorkoutFlow(
       {
         ...this.deps,
@@ -79,9 +100,11 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
         toast: (message) => this.utils.toast(message, 2000, 'top'),
         translate: (key, params) => this.translator.instant(key, params as never),
         close: (result) => this.close(result),
+        liveClass: this.liveClass,
       },
-      this.userInfo ?? { userId: 0 },
+      user,
     );
+    this.liveClass.attach(this.flow);
     // the page cannot be left until the workout has ended; it closes itself
     const modal = this.host.nativeElement.closest('ion-modal');
     if (modal) modal.canDismiss = async () => this.flow.canLeave;
