@@ -1,8 +1,83 @@
-import { Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../../placeholder-page';
+import { ChangeDetectorRef, Component, type OnDestroy, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { shareOutline } from 'ionicons/icons';
+import { UserServiceProvider } from '../../../providers/user-service';
+import { UtilsProvider } from '../../../utils/utils';
+import { ChartComponent } from '../../shared/chart.component';
+import { EVENTS } from '../../shared/events';
+import { FULL_PAGE_MODAL, PAGE_NAVIGATION } from '../../shared/navigation';
+import { CALENDAR_MODAL } from '../shared/calendar-opening';
+import { recordTimeText } from '../shared/history-period';
+import { BpHistoryFlow, targetPressure } from './history-blood-pressure.flow';
 
-/** Stands in for this screen until it is built. */
-@Component({ selector: 'page-history-blood-pressure', standalone: true, imports: PLACEHOLDER_IMPORTS, template: PLACEHOLDER_TEMPLATE })
-export class HistoryBloodPressurePage {
-  readonly title = 'TAB_TITLE_HISTORY';
+/** Blood-pressure readings over a chosen period against the target band; reached by its address only. */
+@Component({
+  selector: 'page-history-blood-pressure',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonChip, IonSpinner, ChartComponent, TranslatePipe],
+  templateUrl: './history-blood-pressure.page.html',
+  styleUrl: '../shared/history-period.page.scss',
+})
+export class HistoryBloodPressurePage implements OnDestroy {
+  readonly flow: BpHistoryFlow;
+  readonly browserLang: string;
+  private readonly events = inject(EVENTS);
+
+  constructor() {
+    addIcons({ shareOutline });
+    const pages = inject(PAGE_NAVIGATION);
+    const utils = inject(UtilsProvider);
+    const cd = inject(ChangeDetectorRef);
+    this.browserLang = inject(TranslateService).getBrowserLang() ?? 'en';
+    this.flow = new BpHistoryFlow(
+      {
+        store: inject(UserServiceProvider),
+        openCalendar: () => pages.openModal(CALENDAR_MODAL.name, {}, CALENDAR_MODAL.options),
+        openSummary: (summary) => pages.openModal('HistoryBloodPressureSummaryPage', summary, { cssClass: FULL_PAGE_MODAL, enter: 'ModalEnterFadeIn' }),
+        toast: (message) => void utils.toast(message),
+        today: () => new Date(),
+        screenWidth: typeof window === 'undefined' ? 390 : window.innerWidth,
+        language: this.browserLang,
+      },
+      () => cd.detectChanges(),
+    );
+    this.events.subscribe('bp:chart-init-completed', () => void this.flow.getBpRecords());
+    void this.flow.start();
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe('bp:chart-init-completed');
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('bp:chart-init-completed');
+  }
+
+  saveInstance(): void {
+    this.flow.bpChart.drawn = true;
+    this.events.publish('bp:chart-init-completed');
+  }
+
+  clearCursor(): void {
+    this.flow.bpChart.cursorValue = undefined;
+  }
+
+  timeText(ms: number): string {
+    return recordTimeText(ms, this.browserLang);
+  }
+
+  targetText(value: unknown): string {
+    return String(targetPressure(value) ?? '--');
+  }
 }
