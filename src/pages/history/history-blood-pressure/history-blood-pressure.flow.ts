@@ -8,19 +8,8 @@ import type { BpRecord } from '../../../providers/store/record-types';
 import type { UserInfo, UserTargets } from '../../../providers/store/types';
 import { bpInWindow, bpReadingMs } from '../../shared/blood-pressure-time';
 import { historyPoint, historySplineOptions, withSeriesData, type HistoryPoint } from '../shared/history-chart';
-import {
-  ALL_TIME,
-  FIRST_RANGE,
-  historyRangeLabels,
-  openHistorySummary,
-  rangeLabel,
-  rangeFromCalendar,
-  rangeStart,
-  rangeTexts,
-  rangeWindow,
-  type DateRangeTexts,
-  type HistoryRange,
-} from '../shared/history-period';
+import { rangeWindow } from '../shared/history-period';
+import { PeriodHistory, type PeriodHistoryDeps } from '../shared/period-history';
 
 const log = new Logger('HistoryBloodPressurePage');
 
@@ -69,49 +58,28 @@ export function targetMarks(target: Pick<UserTargets, 'systolicPressure' | 'dias
   };
 }
 
-export interface BpHistoryDeps {
+export interface BpHistoryDeps extends PeriodHistoryDeps {
   store: {
     getTargets(): Promise<UserTargets | undefined>;
     getBpRecords(): Promise<BpRecord[]>;
     getUserInfo(): Promise<UserInfo | undefined>;
   };
-  openCalendar(): Promise<unknown>;
-  openSummary(params: Record<string, unknown>): Promise<unknown>;
-  toast(message: string): void;
-  today(): Date;
-  screenWidth: number;
-  language: string;
 }
 
-export class BpHistoryFlow {
-  readonly historyRange: string[];
-  currentRangeIndex: number | undefined = FIRST_RANGE;
-  range: HistoryRange;
+export class BpHistoryFlow extends PeriodHistory<ShownBpRecord> {
   target: UserTargets | undefined;
-  recentRecords: ShownBpRecord[] | undefined;
   firstRecord: ShownBpRecord | undefined;
   bpChart: { options: ChartOptions | undefined; drawn: boolean; cursorValue: ShownBpRecord | undefined } = {
     options: undefined,
     drawn: false,
     cursorValue: undefined,
   };
-  loading = true;
 
   constructor(
     private readonly deps: BpHistoryDeps,
     private readonly changed: () => void = () => undefined,
   ) {
-    this.historyRange = historyRangeLabels(deps.language);
-    const today = deps.today();
-    this.range = { fromDay: rangeStart(FIRST_RANGE, today), toDay: today };
-  }
-
-  get dateRange(): DateRangeTexts {
-    return rangeTexts(this.range, this.deps.language);
-  }
-
-  get shareDisabled(): boolean {
-    return !this.recentRecords?.length;
+    super(deps);
   }
 
   /** Reads the targets and only then builds the chart, so that it is drawn with the band. */
@@ -144,22 +112,13 @@ export class BpHistoryFlow {
     this.changed();
   }
 
-  changeRange(index: number): Promise<void> | undefined {
-    if (index === this.currentRangeIndex) return undefined;
-    this.currentRangeIndex = index;
-    const today = this.deps.today();
-    const fromDay =
-      index === ALL_TIME && this.firstRecord ? new Date(Number(this.firstRecord.measureTime) - 1) : rangeStart(index, today);
-    this.range = { fromDay, toDay: today };
+  protected load(): Promise<void> {
     return this.getBpRecords();
   }
 
-  async chooseDateRange(): Promise<void> {
-    const picked = rangeFromCalendar(await this.deps.openCalendar());
-    if (!picked) return;
-    this.range = picked;
-    this.currentRangeIndex = undefined;
-    await this.getBpRecords();
+  /** "all time" starts on the day of 1 ms before the oldest reading once one is known. */
+  protected override allTimeStart(today: Date): Date {
+    return this.firstRecord ? new Date(Number(this.firstRecord.measureTime) - 1) : super.allTimeStart(today);
   }
 
   async getBpRecords(): Promise<void> {
@@ -179,11 +138,7 @@ export class BpHistoryFlow {
   }
 
   goBloodPressureSummary(): Promise<void> {
-    const { store, openSummary, toast } = this.deps;
-    return openHistorySummary({ getUserInfo: () => store.getUserInfo(), openSummary, toast, warn: (...parts) => log.warn(...parts) }, this.recentRecords, {
-      dateRange: this.dateRange,
-      dateRangeString: rangeLabel(this.historyRange, this.currentRangeIndex),
-    });
+    return this.openSummary(() => this.deps.store.getUserInfo(), (...parts) => log.warn(...parts));
   }
 
 }

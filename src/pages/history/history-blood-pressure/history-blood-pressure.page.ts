@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, type OnDestroy, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,17 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { shareOutline } from 'ionicons/icons';
 import { UserServiceProvider } from '../../../providers/user-service';
-import { UtilsProvider } from '../../../utils/utils';
 import { ChartComponent } from '../../shared/chart.component';
 import { EVENTS } from '../../shared/events';
-import { FULL_PAGE_MODAL, PAGE_NAVIGATION } from '../../shared/navigation';
-import { CALENDAR_MODAL } from '../shared/calendar-opening';
+import { periodPageDeps } from '../shared/calendar-opening';
 import { recordTimeText } from '../shared/history-period';
 import { BpHistoryFlow, targetPressure } from './history-blood-pressure.flow';
 
@@ -25,7 +22,7 @@ import { BpHistoryFlow, targetPressure } from './history-blood-pressure.flow';
 @Component({
   selector: 'page-history-blood-pressure',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonChip, IonSpinner, ChartComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonChip, IonSpinner, ChartComponent, TranslatePipe],
   templateUrl: './history-blood-pressure.page.html',
   styleUrl: '../shared/history-period.page.scss',
 })
@@ -36,21 +33,13 @@ export class HistoryBloodPressurePage implements OnDestroy {
 
   constructor() {
     addIcons({ shareOutline });
-    const pages = inject(PAGE_NAVIGATION);
-    const utils = inject(UtilsProvider);
     const cd = inject(ChangeDetectorRef);
+    const zone = inject(NgZone);
     this.browserLang = inject(TranslateService).getBrowserLang() ?? 'en';
     this.flow = new BpHistoryFlow(
-      {
-        store: inject(UserServiceProvider),
-        openCalendar: () => pages.openModal(CALENDAR_MODAL.name, {}, CALENDAR_MODAL.options),
-        openSummary: (summary) => pages.openModal('HistoryBloodPressureSummaryPage', summary, { cssClass: FULL_PAGE_MODAL, enter: 'ModalEnterFadeIn' }),
-        toast: (message) => void utils.toast(message),
-        today: () => new Date(),
-        screenWidth: typeof window === 'undefined' ? 390 : window.innerWidth,
-        language: this.browserLang,
-      },
-      () => cd.detectChanges(),
+      { store: inject(UserServiceProvider), ...periodPageDeps(this.browserLang, 'HistoryBloodPressureSummaryPage') },
+      // chart touches arrive from outside Angular's zone
+      () => zone.run(() => cd.markForCheck()),
     );
     this.events.subscribe('bp:chart-init-completed', () => void this.flow.getBpRecords());
     void this.flow.start();

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,7 +18,7 @@ import { HeartRateHistoryFlow, WORKOUT_COLUMNS, orderPicture, workoutDateText, t
 @Component({
   selector: 'page-history-heart-rate',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, TranslatePipe, DurationPipe, MaxThreePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonIcon, TranslatePipe, DurationPipe, MaxThreePipe],
   templateUrl: './history-heart-rate.page.html',
   styleUrl: './history-heart-rate.page.scss',
 })

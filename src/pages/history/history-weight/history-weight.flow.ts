@@ -10,19 +10,8 @@ import type { UserInfo, UserTargets } from '../../../providers/store/types';
 import { Units } from '../../../utils/units';
 import { recordWeightInUnit, targetWeightInUnit } from '../../shared/weight-units';
 import { historyPoint, historySplineOptions, withSeriesData, type HistoryPoint } from '../shared/history-chart';
-import {
-  ALL_TIME,
-  FIRST_RANGE,
-  historyRangeLabels,
-  openHistorySummary,
-  rangeLabel,
-  rangeFromCalendar,
-  rangeStart,
-  rangeTexts,
-  rangeWindow,
-  type DateRangeTexts,
-  type HistoryRange,
-} from '../shared/history-period';
+import { ALL_TIME, rangeWindow } from '../shared/history-period';
+import { PeriodHistory, type PeriodHistoryDeps } from '../shared/period-history';
 
 const log = new Logger('HistoryWeightPage');
 
@@ -65,41 +54,26 @@ export function weightTargetLine(targets: UserTargets | undefined, unit: string)
   };
 }
 
-export interface WeightHistoryDeps {
+export interface WeightHistoryDeps extends PeriodHistoryDeps {
   store: {
     getTargets(): Promise<UserTargets | undefined>;
     getWeights(from: number, to: number): Promise<WeightRecord[]>;
     getUserInfo(): Promise<UserInfo | undefined>;
   };
-  /** opens the date-range calendar; settles with its result (none when closed without one) */
-  openCalendar(): Promise<unknown>;
-  /** opens the weight summary with its parameters */
-  openSummary(params: Record<string, unknown>): Promise<unknown>;
-  toast(message: string): void;
-  today(): Date;
-  screenWidth: number;
-  language: string;
 }
 
-export class WeightHistoryFlow {
-  readonly historyRange: string[];
-  currentRangeIndex: number | undefined = FIRST_RANGE;
-  range: HistoryRange;
+export class WeightHistoryFlow extends PeriodHistory<ShownWeightRecord> {
   target = { weight: undefined as number | undefined, weightUnit: '', bodyFat: undefined as number | undefined };
-  recentRecords: ShownWeightRecord[] | undefined;
   weightChart: { options: ChartOptions; drawn: boolean; cursorValue: number | undefined };
   bodyFatChart: { options: ChartOptions; drawn: boolean; cursorValue: number | undefined };
   weightOrBodyFat = true;
-  loading = true;
 
   constructor(
     private readonly deps: WeightHistoryDeps,
     readonly preferWeightUnit: string,
     private readonly changed: () => void = () => undefined,
   ) {
-    this.historyRange = historyRangeLabels(deps.language);
-    const today = deps.today();
-    this.range = { fromDay: rangeStart(FIRST_RANGE, today), toDay: today };
+    super(deps);
     this.target.weightUnit = preferWeightUnit;
     const chart = (name: string, labelFormat: string, alignRight: boolean, pick: () => { cursorValue: number | undefined }) =>
       historySplineOptions({
@@ -120,14 +94,6 @@ export class WeightHistoryFlow {
     this.bodyFatChart = { options: chart('Body Fat', '{value}%', false, () => this.bodyFatChart), drawn: false, cursorValue: undefined };
   }
 
-  get dateRange(): DateRangeTexts {
-    return rangeTexts(this.range, this.deps.language);
-  }
-
-  get shareDisabled(): boolean {
-    return !this.recentRecords?.length;
-  }
-
   /** Reads the target once the page has loaded; a failure leaves "--". */
   async loadTarget(): Promise<void> {
     try {
@@ -143,20 +109,8 @@ export class WeightHistoryFlow {
     return this.weightChart.drawn && this.bodyFatChart.drawn;
   }
 
-  changeRange(index: number): Promise<void> | undefined {
-    if (index === this.currentRangeIndex) return undefined;
-    this.currentRangeIndex = index;
-    const today = this.deps.today();
-    this.range = { fromDay: rangeStart(index, today), toDay: today };
+  protected load(): Promise<void> {
     return this.getWeightRecords();
-  }
-
-  async chooseDateRange(): Promise<void> {
-    const picked = rangeFromCalendar(await this.deps.openCalendar());
-    if (!picked) return;
-    this.range = picked;
-    this.currentRangeIndex = undefined;
-    await this.getWeightRecords();
   }
 
   async getWeightRecords(): Promise<void> {
@@ -180,12 +134,7 @@ export class WeightHistoryFlow {
   }
 
   goWeightSummary(): Promise<void> {
-    const { store, openSummary, toast } = this.deps;
-    return openHistorySummary({ getUserInfo: () => store.getUserInfo(), openSummary, toast, warn: (...parts) => log.warn(...parts) }, this.recentRecords, {
-      preferWeightUnit: this.preferWeightUnit,
-      dateRange: this.dateRange,
-      dateRangeString: rangeLabel(this.historyRange, this.currentRangeIndex),
-    });
+    return this.openSummary(() => this.deps.store.getUserInfo(), (...parts) => log.warn(...parts), { preferWeightUnit: this.preferWeightUnit });
   }
 
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, type OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, ElementRef, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,18 +7,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { shareOutline } from 'ionicons/icons';
 import { MaxThreePipe } from '../../../pipes';
 import { UserServiceProvider } from '../../../providers/user-service';
-import { UtilsProvider } from '../../../utils/utils';
 import { ChartComponent } from '../../shared/chart.component';
 import { EVENTS } from '../../shared/events';
-import { FULL_PAGE_MODAL, PAGE_NAVIGATION } from '../../shared/navigation';
-import { CALENDAR_MODAL } from '../shared/calendar-opening';
+import { PAGE_NAVIGATION } from '../../shared/navigation';
+import { periodPageDeps } from '../shared/calendar-opening';
 import { recordTimeText } from '../shared/history-period';
 import { WeightHistoryFlow } from './history-weight.flow';
 
@@ -26,7 +24,7 @@ import { WeightHistoryFlow } from './history-weight.flow';
 @Component({
   selector: 'page-history-weight',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonChip, IonSpinner, ChartComponent, TranslatePipe, MaxThreePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonChip, IonSpinner, ChartComponent, TranslatePipe, MaxThreePipe],
   templateUrl: './history-weight.page.html',
   styleUrl: '../shared/history-period.page.scss',
 })
@@ -39,22 +37,15 @@ export class HistoryWeightPage implements OnDestroy {
   constructor() {
     addIcons({ shareOutline });
     const pages = inject(PAGE_NAVIGATION);
-    const utils = inject(UtilsProvider);
     const cd = inject(ChangeDetectorRef);
+    const zone = inject(NgZone);
     this.browserLang = inject(TranslateService).getBrowserLang() ?? 'en';
     const params = pages.take('HistoryWeightPage');
     this.flow = new WeightHistoryFlow(
-      {
-        store: inject(UserServiceProvider),
-        openCalendar: () => pages.openModal(CALENDAR_MODAL.name, {}, CALENDAR_MODAL.options),
-        openSummary: (summary) => pages.openModal('HistoryWeightSummaryPage', summary, { cssClass: FULL_PAGE_MODAL, enter: 'ModalEnterFadeIn' }),
-        toast: (message) => void utils.toast(message),
-        today: () => new Date(),
-        screenWidth: typeof window === 'undefined' ? 390 : window.innerWidth,
-        language: this.browserLang,
-      },
+      { store: inject(UserServiceProvider), ...periodPageDeps(this.browserLang, 'HistoryWeightSummaryPage') },
       params['preferWeightUnit'] ?? 'kg',
-      () => cd.detectChanges(),
+      // chart touches arrive from outside Angular's zone
+      () => zone.run(() => cd.markForCheck()),
     );
     this.events.subscribe('weight:chart-init-completed', () => {
       if (this.flow.weightChart.drawn && this.flow.bodyFatChart.drawn) void this.flow.getWeightRecords();
