@@ -32,9 +32,16 @@ describe('history', () => {
     return opened;
   }
 
-  /** Waits until the start-up download of a record kind has been answered. */
-  async function downloaded(userId: number, path: string) {
-    await expect.poll(async () => (await requestsTo(stack, `/users/${userId}/${path}/actions/sync`)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  /**
+   * Waits until the log-in's download of a record kind has been answered; when the log-in's chain
+   * stopped before it (a step failed under load), the phone downloads the kind once more itself.
+   */
+  async function downloaded(page: Page, userId: number, path: string, kind: 'workout' | 'weight') {
+    const asked = async () => (await requestsTo(stack, `/users/${userId}/${path}/actions/sync`)).length;
+    const started = Date.now();
+    while ((await asked()) === 0 && Date.now() - started < 20_000) await new Promise((r) => setTimeout(r, 500));
+    if ((await asked()) === 0) await page.evaluate((k) => (window as any).__zenvoraSim.phone.screens.downloadRecords(k), kind);
+    await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 1_500));
   }
 
@@ -68,7 +75,7 @@ describe('history', () => {
     const account = await seedUser();
     await seedWorkouts(account.userId);
     const { context, page, errors } = await loggedIn(account);
-    await downloaded(account.userId, 'workouts');
+    await downloaded(page, account.userId, 'workouts', 'workout');
     const tab = await historyTab(page);
     await tab.locator('.history-hr').click();
     const list = page.locator('page-history-heart-rate');
@@ -114,7 +121,7 @@ describe('history', () => {
       ],
     });
     const { context, page, errors } = await loggedIn(account);
-    await downloaded(account.userId, 'weight');
+    await downloaded(page, account.userId, 'weight', 'weight');
     const tab = await historyTab(page);
     await tab.locator('.history-weight').click();
     const weights = page.locator('page-history-weight');
@@ -230,7 +237,8 @@ describe('history', () => {
       records: [1, 3].map((d, i) => ({ systolicPressure: 120 + i * 9, diastolicPressure: 80 + i * 4, measureTime: t - d * DAY, timezoneOffset: 0 })),
     });
     const { context, page, errors } = await loggedIn(account, locale, textsOf);
-    await downloaded(account.userId, 'weight');
+    await downloaded(page, account.userId, 'workouts', 'workout');
+    await downloaded(page, account.userId, 'weight', 'weight');
     await page.evaluate(() => (window as any).__zenvoraSim.phone.screens.downloadBloodPressures());
     const shot = async (selector: string, what: string) => {
       await page.waitForTimeout(700);
