@@ -76,6 +76,11 @@ export const PUSHED_PAGES: PageLink[] = [
 /** Pages that only open as modals: they have no address and are found by name alone. */
 export const MODAL_PAGES: PageLink[] = [
   { name: 'BodyTargetSetupStepsPage', segment: '', load: () => exercise().then((m) => m.BodyTargetSetupStepsPage) },
+  {
+    name: 'CalendarModalPage',
+    segment: '',
+    load: () => import('../pages/history/calendar-modal/calendar-modal.page').then((m) => m.CalendarModalPage),
+  },
 ];
 
 /**

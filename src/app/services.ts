@@ -109,6 +109,10 @@ export const appServiceProviders: Provider[] = [
           if (!workout) throw new Error('no stored workout to show');
           return openWorkoutSummary(modals, await store.getUserInfo(), workout, workout.workoutId ?? 0);
         },
+        // the readings the server holds into the phone's store (no screen downloads them yet)
+        downloadBloodPressures: () => store.syncBpData(),
+        // one kind of record downloaded again, as the log-in does (the log-in's chain stops at a failing step)
+        downloadRecords: (kind: 'workout' | 'weight') => (kind === 'workout' ? store.syncWorkoutData() : store.syncWeightData()),
         // the body tab's weighing and its target modals, until the body tab opens them
         connectToScale: async () => void (await bodyWeighing()).connectToScale(),
         startWifiScale: async () => void (await bodyWeighing()).startWifiScale(),

@@ -157,6 +157,12 @@ describe('UtilsProvider checks', () => {
     expect([...rows].sort(utils.compareAbs('v', true)).map((r) => r.v)).toEqual([-5, 3, 2, -1]);
   });
 
+  it('compare counts a missing or empty field as 0', () => {
+    const rows: Array<{ v?: number | null | string }> = [{ v: 2 }, {}, { v: -1 }, { v: null }, { v: '' }, { v: 1 }];
+    expect([...rows].sort(utils.compare('v', true)).map((r) => Number(r.v) || 0)).toEqual([2, 1, 0, 0, 0, -1]);
+    expect([...rows].sort(utils.compare('v')).map((r) => Number(r.v) || 0)).toEqual([-1, 0, 0, 0, 1, 2]);
+  });
+
   it('base64ToArrayBuffer gives one byte per decoded character', () => {
     expect([...new Uint8Array(utils.base64ToArrayBuffer('AP8QgA=='))]).toEqual([0x00, 0xff, 0x10, 0x80]);
   });

@@ -128,9 +128,10 @@ export class UtilsProvider {
     return PHONE_PATTERN.test(String(value));
   }
 
-  /** Comparator on a numeric field: ascending, or descending when the flag is set. */
+  /** Comparator on a numeric field: ascending, or descending when the flag is set; a missing or non-numeric field counts as 0. */
   compare<T extends Record<string, any>>(field: string, descending = false): (a: T, b: T) => number {
-    return (a, b) => (descending ? Number(b[field]) - Number(a[field]) : Number(a[field]) - Number(b[field]));
+    const of = (row: T) => Number(row?.[field]) || 0;
+    return (a, b) => (descending ? of(b) - of(a) : of(a) - of(b));
   }
 
   /** Comparator on the absolute value of a numeric field. */

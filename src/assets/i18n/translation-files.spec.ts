@@ -36,10 +36,11 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO'],
-  pt: ['GOOGLE_FIT', 'OK', 'TEQ'],
-  br: ['GOOGLE_FIT', 'OK', 'TEQ'],
+  // "Int." and "DIA" abbreviate the same words in every one of these languages
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'BP_SYSTOLIC_SHORT', 'DATE'],
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */
