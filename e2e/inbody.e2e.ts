@@ -11,7 +11,7 @@ describe('InBody reports', () => {
     const account = await control(stack, '/users/seed', {
       email: 'inbody@example.org',
       password: 'pw-123456',
-      profile: { firstName: 'Ana', lastName: 'Lima', gender: 'female', locationId: 101 },
+      profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '04/1990', gender: 'female', weight: 150, height: 65, preferWeightUnit: 'kg', locationId: 101 },
     });
     for (const datetimes of ['20190101080000', '20190315153000']) {
       await control(stack, '/inbody-test', { inbodyUser: 'IB-4242', ibc: 'zen-downtown', datetimes });
@@ -22,14 +22,21 @@ describe('InBody reports', () => {
   const list = (page: Page) => page.locator('page-tab-inbody-list');
   const report = (page: Page) => page.locator('page-inbody-detail');
 
+  async function noOverlay(page: Page): Promise<void> {
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+  }
+
   async function openList(page: Page): Promise<void> {
     await page.locator('ion-tab-button[data-tab="1"]').click();
     await list(page).locator('.token-input').waitFor({ timeout: 30_000 });
+    // the location step runs under the loading overlay
+    await noOverlay(page);
   }
 
   async function confirmId(page: Page, id: string): Promise<void> {
     await list(page).locator('.token-input').fill(id);
     await list(page).locator('account-busy-submit ion-button').click();
+    await noOverlay(page);
   }
 
   it('the second tab asks for the ID, lists the tests newest first and opens a report', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,9 +25,18 @@ import { TabInbodyListFlow } from './tab-inbody-list.flow';
   templateUrl: './tab-inbody-list.page.html',
   styleUrl: './tab-inbody-list.page.scss',
 })
-export class TabInbodyListPage {
+export class TabInbodyListPage implements AfterViewInit, OnDestroy {
   readonly title = 'TAB_TITLE_MY_BODY';
   readonly flow: TabInbodyListFlow;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private tabsPage: Element | null = null;
+  /**
+   * A page pushed over the tab page (a report, the profile set-up) hands the screen back to the tab
+   * page, which alone hears the entry: while this tab is the one shown, that is this page's entry too.
+   */
+  private readonly onTabsPageEnter = () => {
+    if (!this.host.nativeElement.classList.contains('ion-page-hidden')) void this.flow.willEnter();
+  };
 
   constructor() {
     addIcons({ barChart });
@@ -40,6 +49,15 @@ export class TabInbodyListPage {
       navigation: inject(PAGE_NAVIGATION),
       loadingText: () => translator.instant('LOADING'),
     });
+  }
+
+  ngAfterViewInit(): void {
+    this.tabsPage = this.host.nativeElement.closest('page-tabs');
+    this.tabsPage?.addEventListener('ionViewWillEnter', this.onTabsPageEnter);
+  }
+
+  ngOnDestroy(): void {
+    this.tabsPage?.removeEventListener('ionViewWillEnter', this.onTabsPageEnter);
   }
 
   ionViewWillEnter(): void {
