@@ -29,7 +29,9 @@ describe('InBody reports', () => {
   async function openList(page: Page): Promise<void> {
     await page.locator('ion-tab-button[data-tab="1"]').click();
     await list(page).locator('.token-input').waitFor({ timeout: 30_000 });
-    // the location step runs under the loading overlay
+    // the location step runs under the loading overlay, its button busy, until the locations have come
+    await expect.poll(async () => (await requestsTo(stack, '/clients/12/locations')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list(page).locator('account-busy-submit .busy').count(), { timeout: 15_000 }).toBe(0);
     await noOverlay(page);
   }
 
