@@ -88,7 +88,7 @@ describe('InBody report list', () => {
   it('with the ID stored for this user sends the request at once, fetching neither the user record nor the locations', async () => {
     const p = phone();
     await p.kv.set(INBODY_USER_TOKENS_KEY, { '7': 'IB-42' });
-    await p.kv.set(INBODY_ACCOUNT_USER_KEY, '7');
+    await p.kv.set(INBODY_ACCOUNT_USER_KEY, { userId: '7', ibc: 'acc-downtown' });
     await p.kv.set('ibc', 'acc-downtown');
     const list = p.flow();
     await list.willEnter();
@@ -167,6 +167,19 @@ describe('InBody report list', () => {
     expect(p.state.locationFetches).toBe(fetchesBefore + 1);
     expect(p.state.historyCalls.at(-1)).toEqual({ id: 'IB-A', account: 'acc-downtown', key: 'key-downtown' });
     expect(list.userToken).toBe('IB-A');
+  });
+
+  it("an account another user's profile set-up stored since is not used with this user's ID", async () => {
+    const p = phone();
+    const list = p.flow();
+    await list.willEnter();
+    list.tokenText = 'IB-A';
+    await list.onInputToken();
+    // another user saves their profile with another location (the profile page writes "ibc" and "ibk"), then the first comes back
+    await p.kv.set('ibc', 'acc-harbour');
+    p.secrets.set('ibk', 'key-harbour');
+    await list.willEnter();
+    expect(p.state.historyCalls.at(-1)).toEqual({ id: 'IB-A', account: 'acc-downtown', key: 'key-downtown' });
   });
 
   it('an ID stored by an older version without its user is not used for anyone', async () => {

@@ -13,7 +13,10 @@ const log = new Logger('TabInbodyListPage');
 
 /** The InBody user IDs typed on this phone, one per app user: { "<user id>": "<InBody ID>" }. */
 export const INBODY_USER_TOKENS_KEY = 'userToken';
-/** The app user whose location gave the stored InBody account ("ibc") and key ("ibk"). */
+/**
+ * Whose location gave the stored InBody account ("ibc") and key ("ibk"): { userId, ibc }. The
+ * profile set-up page also writes "ibc": an account it wrote since no longer matches this record.
+ */
 export const INBODY_ACCOUNT_USER_KEY = 'ibcUser';
 
 export interface TabInbodyListDeps {
@@ -62,8 +65,7 @@ export class TabInbodyListFlow {
     const userId = user ? String(user.userId) : '';
     if (this.owner !== userId) this.forgetShownUser(userId);
     const stored = userId ? (await this.storedTokens())[userId] : undefined;
-    const accountUser = await this.deps.storage.get<unknown>(INBODY_ACCOUNT_USER_KEY).catch(() => null);
-    if (stored && accountUser !== null && String(accountUser) === userId) {
+    if (stored && (await this.accountIsUsers(userId))) {
       this.userToken = stored;
       await this.onInputToken();
       return;
@@ -132,7 +134,7 @@ export class TabInbodyListFlow {
       if (!location) return false;
       await this.deps.storage.set(StoreKeys.STORAGE_KEY_IBC, location.ibc);
       await this.deps.credentials.setInBodyKey(location.ibk);
-      await this.deps.storage.set(INBODY_ACCOUNT_USER_KEY, String(user.userId));
+      await this.deps.storage.set(INBODY_ACCOUNT_USER_KEY, { userId: String(user.userId), ibc: location.ibc });
       return true;
     } catch (err) {
       log.warn('the InBody account was not stored:', describe(err));
@@ -170,6 +172,17 @@ export class TabInbodyListFlow {
     this.userToken = '';
     this.tokenText = '';
     this.datetimes = undefined;
+  }
+
+  /** Whether the stored account was taken from this user's location (and not overwritten since). */
+  private async accountIsUsers(userId: string): Promise<boolean> {
+    try {
+      const owner = await this.deps.storage.get<{ userId?: unknown; ibc?: unknown }>(INBODY_ACCOUNT_USER_KEY);
+      const ibc = await this.deps.storage.get<unknown>(StoreKeys.STORAGE_KEY_IBC);
+      return !!owner && typeof owner === 'object' && String(owner.userId) === userId && ibc !== null && owner.ibc === ibc;
+    } catch {
+      return false;
+    }
   }
 
   private async storedTokens(): Promise<TokenMap> {
