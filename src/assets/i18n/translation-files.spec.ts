@@ -29,6 +29,10 @@ const NOT_KEYS = new Set([
   'TURN_ON_DEVICE',
   // error code, shown as "ERROR_EXIT_APP"
   'EXIT_APP',
+  // members of an InBody report
+  'USER_ID',
+  'HT_FT',
+  'DATETIMES_FORMAT',
 ]);
 
 /**
@@ -36,10 +40,10 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO'],
-  pt: ['GOOGLE_FIT', 'OK', 'TEQ'],
-  br: ['GOOGLE_FIT', 'OK', 'TEQ'],
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INBODY_TITLE', 'INBODY_ID'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INBODY_TITLE', 'INBODY_ID'],
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INBODY_TITLE', 'INBODY_ID'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INBODY_TITLE', 'INBODY_ID'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */
