@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, openLoggedIn, openPage, screenshotPath, useStack } from './stack';
 
-/** The 44 page addresses of the app with their pages. */
+/** The 42 page addresses of the app with their pages (the InBody pages have none in this build). */
 const PAGE_SEGMENTS: Array<[string, string]> = [
   ['AppWelcomePage', 'app-welcome'],
   ['QrModalPage', 'qr-modal'],
@@ -18,8 +18,6 @@ const PAGE_SEGMENTS: Array<[string, string]> = [
   ['BodyTargetSetupBpPage', 'target-setup-bp'],
   ['BodyWeightManuallyInputPage', 'manually-input'],
   ['BodyBpMeasurementPage', 'bp-measurement'],
-  ['TabInbodyListPage', 'my-inbody'],
-  ['InbodyDetailPage', 'report'],
   ['TabHistoryPage', 'history'],
   ['HistoryHeartRatePage', 'history/heart-rate'],
   ['HistoryHeartRateSummaryPage', 'history/heart-rate/12'],
@@ -139,6 +137,12 @@ describe('tab page and "more" tab', () => {
       }
     }
     expect(missing).toEqual([]);
+    // InBody is off in this build: its addresses lead to no InBody page
+    for (const segment of ['my-inbody', 'report']) {
+      await page.goto(`${stack.baseUrl}/${segment}`);
+      await page.waitForTimeout(1_000);
+      expect(await page.locator('page-tab-inbody-list, page-inbody-detail').count()).toBe(0);
+    }
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

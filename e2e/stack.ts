@@ -9,6 +9,8 @@ import { writeIndexedDb } from './idb';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = resolve(root, 'dist', 'sim', 'browser');
+/** The same local run built with the InBody reports in place of the body tab ("sim-inbody"). */
+export const INBODY_APP_DIR = resolve(root, 'dist', 'sim-inbody', 'browser');
 
 /** Where a test keeps a screenshot for people to look at: inside this checkout, never a folder another run writes too. */
 export function screenshotPath(name: string): string {
@@ -37,11 +39,12 @@ export interface Stack {
 }
 
 /** The built app served by the stand-in server on a free loopback port, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(resolve(APP_DIR, 'index.html'))) {
-    throw new Error(`The app is not built (${APP_DIR}); run: npx ng build --configuration sim`);
+export async function startStack(appDir = APP_DIR): Promise<Stack> {
+  if (!existsSync(resolve(appDir, 'index.html'))) {
+    const configuration = appDir === INBODY_APP_DIR ? 'sim-inbody' : 'sim';
+    throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration ${configuration}`);
   }
-  const server = await buildServer({ staticDir: APP_DIR });
+  const server = await buildServer({ staticDir: appDir });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -91,14 +94,14 @@ export async function openPage(
  * `resetEach`, the stand-in server forgets its accounts and log before each test. The returned
  * stack reads through to the running one, so tests use it like the one `startStack` gives.
  */
-export function useStack(options: { resetEach?: boolean } = {}): Stack {
+export function useStack(options: { resetEach?: boolean; appDir?: string } = {}): Stack {
   let current: Stack | undefined;
   const running = (): Stack => {
     if (!current) throw new Error('The stack is not started yet (use it inside a test or hook)');
     return current;
   };
   beforeAll(async () => {
-    current = await startStack();
+    current = await startStack(options.appDir);
   });
   afterAll(async () => {
     await current?.close();

@@ -9,7 +9,8 @@ npm run --silent check:layers
 run_side_by_side \
   "type check (node)|npx tsc -p tsconfig.node.json --noEmit" \
   "type check (app)|npx tsc -p tsconfig.app.json --noEmit" \
-  "build (simulated phone)|npx ng build --configuration sim"
+  "build (simulated phone)|npx ng build --configuration sim" \
+  "build (simulated phone, InBody on)|npx ng build --configuration sim-inbody"
 echo "== tests"
 mkdir -p .test-results
 rm -f .test-results/vitest.json

@@ -29,12 +29,13 @@ export const partnerRoutes: RouteModule = (app, ctx) => {
     return row ? row.ibc : null;
   };
 
+  // the service lists a person's tests in the order they were taken, the newest last
   app.post('/inbody/InBody/GetDatetimesByID', async (req, reply) => {
     const account = inBodyAccount(req);
     if (!account) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
     const userId = (req.body as { UserID?: unknown } | undefined)?.UserID;
     return db
-      .prepare('SELECT datetimes FROM su_inbody_tests WHERE ibc = ? AND inbody_user = ? ORDER BY datetimes DESC')
+      .prepare('SELECT datetimes FROM su_inbody_tests WHERE ibc = ? AND inbody_user = ? ORDER BY datetimes ASC')
       .all(account, String(userId ?? ''))
       .map((r) => (r as { datetimes: string }).datetimes);
   });

@@ -1,3 +1,4 @@
+import { AppBuild } from '../platform/app-build';
 import { tabEntries } from '../pages/shell/tabs/tabs.flow';
 
 export { tabAddress } from '../pages/shell/tabs/tabs.flow';
@@ -22,6 +23,15 @@ const history = () => import('../pages/history/history-pages');
 const social = () => import('../pages/social/social-pages');
 const watch = () => import('../pages/watch/watch-pages');
 
+/** The InBody pages: in the table (so with an address) only in a build with InBody on. */
+export function inbodyPageLinks(inbodyEnabled: boolean): PageLink[] {
+  if (!inbodyEnabled) return [];
+  return [
+    { name: 'TabInbodyListPage', segment: 'my-inbody', load: () => body().then((m) => m.TabInbodyListPage) },
+    { name: 'InbodyDetailPage', segment: 'report', load: () => body().then((m) => m.InbodyDetailPage) },
+  ];
+}
+
 /** The pages of the exercise, body, history, social and "more" screen groups, in table order. */
 export const GROUP_PAGE_LINKS: PageLink[] = [
   { name: 'QrModalPage', segment: 'qr-modal', load: () => body().then((m) => m.QrModalPage) },
@@ -34,8 +44,7 @@ export const GROUP_PAGE_LINKS: PageLink[] = [
   { name: 'BodyTargetSetupBpPage', segment: 'target-setup-bp', load: () => body().then((m) => m.BodyTargetSetupBpPage) },
   { name: 'BodyWeightManuallyInputPage', segment: 'manually-input', load: () => body().then((m) => m.BodyWeightManuallyInputPage) },
   { name: 'BodyBpMeasurementPage', segment: 'bp-measurement', load: () => body().then((m) => m.BodyBpMeasurementPage) },
-  { name: 'TabInbodyListPage', segment: 'my-inbody', load: () => body().then((m) => m.TabInbodyListPage) },
-  { name: 'InbodyDetailPage', segment: 'report', load: () => body().then((m) => m.InbodyDetailPage) },
+  ...inbodyPageLinks(AppBuild.INBODY_ENABLED),
   { name: 'TabHistoryPage', segment: 'history', load: () => history().then((m) => m.TabHistoryPage) },
   { name: 'HistoryHeartRatePage', segment: 'history/heart-rate', load: () => history().then((m) => m.HistoryHeartRatePage) },
   { name: 'HistoryHeartRateSummaryPage', segment: 'history/heart-rate/:workoutId', load: () => exercise().then((m) => m.HistoryHeartRateSummaryPage) },

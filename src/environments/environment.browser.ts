@@ -17,5 +17,7 @@ export const environment = {
   kdxDashboardUrl: origin + '/dashboard',
   productPageUrl: origin + '/shop/watch',
   teqInfoUrl: origin + '/teq-info',
+  /** whether the body tab shows the InBody reports */
+  inbodyEnabled: false as boolean,
   oneSignalAppId: '4b8e6a1c-2f3d-4e5a-9b7c-1d2e3f4a5b6c',
 };

@@ -8,5 +8,6 @@ export const AppBuild = {
   ANDROID_PACKAGE_ID: 'com.zenvora.app',
   ONE_SIGNAL_APP_ID: environment.oneSignalAppId,
   USING_TEQ: true,
-  INBODY_ENABLED: false,
+  /** the InBody reports in place of the body tab: chosen by the build's environment file, off unless it says so */
+  INBODY_ENABLED: environment.inbodyEnabled === true,
 } as const;

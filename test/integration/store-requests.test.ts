@@ -330,7 +330,7 @@ describe('request wrappers: method, path and body as the server sees them', () =
 
     await kv.set(Constants.STORAGE_KEY_IBC, 'zen-downtown');
     await credentials.setInBodyKey('ibk-7f3a9c21d4');
-    expect(await store.getInbodyHistory('IB-5521')).toEqual(['20261215091500', '20261201083000']);
+    expect(await store.getInbodyHistory('IB-5521')).toEqual(['20261201083000', '20261215091500']);
     expect(lastRequest()).toEqual({ method: 'POST', path: '/inbody/InBody/GetDatetimesByID', body: { UserID: 'IB-5521' } });
     const headers = s.ctx.requests.at(-1)!.headers;
     expect([headers['api-key'], headers['account']]).toEqual(['ibk-7f3a9c21d4', 'zen-downtown']);

@@ -29,6 +29,10 @@ const NOT_KEYS = new Set([
   'TURN_ON_DEVICE',
   // error code, shown as "ERROR_EXIT_APP"
   'EXIT_APP',
+  // members of an InBody report
+  'USER_ID',
+  'HT_FT',
+  'DATETIMES_FORMAT',
 ]);
 
 /**
@@ -36,11 +40,11 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  // "Int." and "DIA" abbreviate the same words in every one of these languages
-  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'BP_SYSTOLIC_SHORT', 'DATE'],
-  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
-  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT'],
+  // "Int." and "DIA" abbreviate the same words in every one of these languages; "InBody" and "ID" are names
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'BP_SYSTOLIC_SHORT', 'DATE', 'INBODY_TITLE', 'INBODY_ID'],
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */
