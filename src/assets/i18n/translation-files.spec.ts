@@ -36,10 +36,11 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO'],
-  pt: ['GOOGLE_FIT', 'OK', 'TEQ'],
-  br: ['GOOGLE_FIT', 'OK', 'TEQ'],
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'SLEEP_MINUTE'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'ZONE4_NAME', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'SLEEP_MINUTE'],
+  // the minute's symbol is the same in every language
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'SLEEP_MINUTE'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'SLEEP_MINUTE'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */
