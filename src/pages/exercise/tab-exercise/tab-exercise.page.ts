@@ -131,7 +131,7 @@ export class TabExercisePage implements OnDestroy {
     return batteryIcon(this.flow.battery);
   }
   get dayLabel(): string {
-    return dayLabel(this.screen.dailyDetails.epoch, this.browserLang);
+    return dayLabel(this.screen.shownEpoch, this.browserLang);
   }
   /** The steps ring's turn in degrees. */
   get stepsTurn(): number {

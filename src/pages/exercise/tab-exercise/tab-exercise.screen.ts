@@ -116,6 +116,8 @@ export class TabExerciseScreen {
   sleepXAxis: string[] = [];
   heartRateChart: ChartRecord = { options: {} };
   sleepChart: ChartRecord = { options: {} };
+  /** 01:00 of the day picked (the label and arrows follow it; `dailyDetails` once it is read). */
+  shownEpoch: number;
   /** The dot's last position; kept while the tab is not active. */
   private knob = 8;
   private readonly handlers: OwnHandlers<ScreenTopics>;
@@ -125,7 +127,8 @@ export class TabExerciseScreen {
 
   constructor(private readonly deps: TabExerciseScreenDeps) {
     this.now = deps.nowMs ?? (() => Date.now());
-    this.dailyDetails = this.emptyDay(dayEpochMs(this.now()));
+    this.shownEpoch = dayEpochMs(this.now());
+    this.dailyDetails = this.emptyDay(this.shownEpoch);
     this.handlers = new OwnHandlers(deps.events);
     this.handlers.set('workout-summary', (workout) => {
       if (!this.stoppingSession) return;
@@ -290,7 +293,8 @@ export class TabExerciseScreen {
 
   /** Shows the day before or after, or (without direction) the day shown again. */
   async changeDate(direction?: 'previous' | 'next'): Promise<void> {
-    let epoch = this.dailyDetails.epoch;
+    // the day asked for last, even while an earlier change is still reading
+    let epoch = this.shownEpoch;
     if (direction === 'previous') {
       if (this.oneWeekAgo) return;
       epoch -= DAY_MS;
@@ -298,6 +302,7 @@ export class TabExerciseScreen {
       if (this.isToday) return;
       epoch += DAY_MS;
     }
+    this.shownEpoch = epoch;
     const generation = ++this.dayGeneration;
     const current = () => generation === this.dayGeneration;
     this.loadingChart = true;
