@@ -1,52 +1,13 @@
 /**
  * The exercise tab's screen on the simulated phone: a live workout started from the tab, saved and
  * summed up; a session the wearer started on the watch ended from the tab; the daily details paged
- * day by day; both slides in each language at 390 x 844 with every text inside its box.
+ * day by day.
  */
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { selectSql } from './sql';
-import { control, onPageClock, openPage, screenshotPath, storeLoggedInUser, useStack, type Stack } from './stack';
-
-const WATCH = {
-  name: 'MERAK2-0417',
-  address: 'D4:5A:1C:00:42:17',
-  deviceSn: 'MK2-000417',
-  firmware: '2.5.0.17',
-  bond: true,
-  deviceType: 'MERAK2',
-  dfuInProgress: false,
-};
-
-const tab = (page: Page) => page.locator('page-tab-exercise');
-const summary = (page: Page) => page.locator('page-history-heart-rate-summary');
-const live = (page: Page) => page.locator('page-exercise-heart-rate-ongoing');
-
-/** A seeded user logged in with the watch paired; the app opened with the watch's memory knob. */
-async function openTab(stack: Stack, email: string, memory: string, locale = 'en-US') {
-  const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', {
-    email,
-    password: 'pw-123456',
-    profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '05/1990', gender: 'female', weight: 140, height: 66, maxHr: 185 },
-  });
-  const opened = await openPage(stack, locale, { fakeClock: true });
-  const { page, errors } = opened;
-  page.on('console', (m) => m.text().startsWith('Uncaught failure') && errors.push(m.text().slice(0, 300)));
-  await storeLoggedInUser(stack, page, { userId, token }, WATCH);
-  await page.goto(`${stack.baseUrl}/?watchMemory=${memory}`);
-  await tab(page).waitFor({ timeout: 30_000 });
-  return { ...opened, userId };
-}
-
-/** The watch connected and the tab's first pass over (its memory read). */
-async function watchReady(page: Page): Promise<void> {
-  await expect.poll(onPageClock(page, () => tab(page).locator('.device-name').count(), 1000), { timeout: 60_000 }).toBe(1);
-  await expect
-    .poll(onPageClock(page, () => page.evaluate(() => (window as any).__zenvoraSim?.watch?.blocks.length ?? -1), 1000), { timeout: 90_000 })
-    .toBe(0);
-}
+import { live, openTab, summary, tab, watchReady } from './exercise-tab-helpers';
+import { onPageClock, useStack } from './stack';
 
 const workoutRows = (page: Page) => selectSql(page, 'SELECT workoutStartTime, workoutTime, dataSource FROM brelta_workout ORDER BY workoutStartTime');
 
@@ -122,58 +83,4 @@ describe('exercise tab screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
-
-  it.each([
-    ['en', 'en-US'],
-    ['es', 'es-ES'],
-    ['fr', 'fr-FR'],
-    ['pt', 'pt-PT'],
-    ['br', 'br-FR'],
-  ])('%s: both slides at 390 x 844 with every text in its box', async (lang, locale) => {
-    const { context, page, errors } = await openTab(stack, `lang-${lang}@example.org`, 'day', locale);
-    await watchReady(page);
-    await page.evaluate(() => (window as any).__zenvoraSim.watch.startHeartRate({ perSecond: [128], then: 'hold' }));
-    await expect.poll(onPageClock(page, () => tab(page).locator('.hr-value').innerText()), { timeout: 20_000 }).toBe('128');
-    // the day's figures once the cadence and TEQ have been read
-    await expect.poll(onPageClock(page, () => tab(page).locator('.steps-value').innerText()), { timeout: 30_000 }).not.toBe('0');
-    mkdirSync(dirname(screenshotPath('exercise-tab-x.png')), { recursive: true });
-    await page.screenshot({ path: screenshotPath(`exercise-tab-exercise-${lang}.png`) });
-    expect(await overflowing(page, '.exercise-slide')).toEqual([]);
-
-    await tab(page).locator('.details-title').click();
-    await tab(page).locator('.day-previous').click();
-    await expect.poll(onPageClock(page, () => tab(page).locator('.chart-loading').count()), { timeout: 30_000 }).toBe(0);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: screenshotPath(`exercise-tab-details-${lang}.png`) });
-    await tab(page).locator('.details-scroll').evaluate((el) => el.closest('.slide')?.scrollTo(0, 10_000));
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: screenshotPath(`exercise-tab-details-bottom-${lang}.png`) });
-    expect(await overflowing(page, '.details-slide')).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
 });
-
-/** Texts of a slide that do not fit their box (wider than it, or cut by the slide's edges). */
-function overflowing(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const root = document.querySelector(`page-tab-exercise ${sel}`);
-    if (!root) return ['no ' + sel];
-    const box = root.getBoundingClientRect();
-    const out: string[] = [];
-    const texts = root.querySelectorAll<HTMLElement>(
-      'ion-button, .title, .zone-band, .circle-title, .circle-value, .circle-label, .steps-label, .label, .value, .small, .day-label, .activity-row span, .no-activity, .sleep-summary, .stage-name, .stage-time, .device-name',
-    );
-    for (const el of Array.from(texts)) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2 || r.right > box.right + 1 || r.left < box.left - 1) {
-        out.push(`${el.className}: ${el.innerText}`);
-      }
-    }
-    for (const title of Array.from(document.querySelectorAll<HTMLElement>('page-tab-exercise .titles .title'))) {
-      if (title.scrollWidth > title.clientWidth + 1) out.push(`title: ${title.innerText}`);
-    }
-    return out;
-  }, selector);
-}

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, ElementRef, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +23,7 @@ import { FULL_PAGE_MODAL, PAGE_NAVIGATION } from '../../shared/navigation';
 import { firmwarePackageSource } from './tab-exercise.firmware.flow';
 import { TabExerciseFlow } from './tab-exercise.flow';
 import { type FinishedWorkout, TabExerciseScreen } from './tab-exercise.screen';
-import { ZONE_BANNER_COLORS, ZONE_NAME_KEYS, batteryIcon, dayLabel, readingText } from './tab-exercise.screen.rules';
+import { ZONE_BANNER_COLORS, ZONE_NAME_KEYS, batteryIcon, clockTime, dayLabel, readingText } from './tab-exercise.screen.rules';
 
 /**
  * The first tab: the connected device's heart rate, zone and battery, the day's figures and the
@@ -33,7 +32,7 @@ import { ZONE_BANNER_COLORS, ZONE_NAME_KEYS, batteryIcon, dayLabel, readingText 
 @Component({
   selector: 'page-tab-exercise',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, DatePipe, DurationPipe, MaxThreePipe, ChartComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, DurationPipe, MaxThreePipe, ChartComponent],
   templateUrl: './tab-exercise.page.html',
   styleUrl: './tab-exercise.page.scss',
 })
@@ -133,6 +132,7 @@ export class TabExercisePage implements OnDestroy {
   get dayLabel(): string {
     return dayLabel(this.screen.shownEpoch, this.browserLang);
   }
+  readonly clockTime = clockTime;
   /** The steps ring's turn in degrees. */
   get stepsTurn(): number {
     return 360 * (this.screen.dailyStatusWorkout?.stepsProgress ?? 0);

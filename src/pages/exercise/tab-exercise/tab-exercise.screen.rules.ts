@@ -8,6 +8,9 @@ import type { VariwidePoint } from '../../../platform/chart-options';
 import { roundHalfUp } from '../../../pipes/format';
 import type { DailyWorkoutStatus, HeartRateRecord, SleepRecord, Workout } from '../../../providers/store/record-types';
 import { WorkoutZones } from '../../../providers/store/workout-zones';
+import { zoneBandAxis } from '../shared/device-display';
+
+export { batteryIcon } from '../shared/device-display';
 
 export const DAY_MS = 86_400_000;
 export const DAY_S = 86_400;
@@ -38,14 +41,6 @@ export function knobPosition(h: number, m: number): number {
   return right;
 }
 
-/** The battery icon for a level in percent. */
-export function batteryIcon(level: number | undefined | null): string {
-  const l = level ?? 0;
-  if (l > 66) return 'brelta-battery-100';
-  if (l > 33) return 'brelta-battery-66';
-  if (l > 10) return 'brelta-battery-33';
-  return 'brelta-battery-0';
-}
 
 /** A reading shown as itself, or "--" when it is 0 or missing. */
 export function readingText(value: number | undefined | null): string {
@@ -237,6 +232,11 @@ export function dayLabel(epochMs: number, phoneLanguage: string): string {
   return `${EN_WEEKDAYS[d.getDay()]} ${two(d.getDate())} ${EN_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
+/** "HH:mm:ss" of a Unix time in the phone's zone. */
+export function clockTime(unixSeconds: number): string {
+  return dayjs(unixSeconds * 1000).format('HH:mm:ss');
+}
+
 /** The tooltip's text of point `index`: its time after local midnight and the rate. */
 export function heartRateTooltip(index: number, value: unknown, step: number, midnightMs: number): string {
   return `${dayjs(midnightMs + index * step * 1000).format('HH:mm:ss')} ${value}bpm`;
@@ -249,11 +249,6 @@ export function tooltipLeft(pointX: number, screenWidth: number): number {
   return pointX + 20;
 }
 
-/** The zone bounds of the heart-rate chart's value axis for the maximum m. */
-export function zoneBounds(m: number): number[] {
-  const at = (share: number) => Math.floor(m * share);
-  return [50, at(0.6), at(0.7), at(0.8), at(0.9), at(WorkoutZones.WORKOUT_ZONE_PERCENT_STOP)];
-}
 
 const ZONE_BANDS = [
   WorkoutZones.WORKOUT_ZONE1_COLOR_TRANSLUCENT,
@@ -276,24 +271,13 @@ export function heartRateChartOptions(
   maxHr: number,
   tooltip: { step: number; midnightMs: number; screenWidth: number },
 ): ChartOptions {
-  const bounds = zoneBounds(maxHr);
-  const top = bounds[5];
   return {
     backgroundColor: 'transparent',
     animation: false,
     grid: { top: 10, right: 20, bottom: 10, left: 50, containLabel: false },
     legend: { show: false },
     xAxis: { type: 'value', show: false, min: 0, max: Math.max(series.length - 1, 1) },
-    yAxis: {
-      type: 'value',
-      min: 50,
-      max: top,
-      splitLine: { show: false },
-      axisLine: { show: false },
-      axisTick: { show: false, customValues: bounds },
-      axisLabel: { color: '#fff', customValues: bounds },
-      splitArea: { show: true, areaStyle: { color: ZONE_BANDS, opacity: 1 } },
-    },
+    yAxis: zoneBandAxis(maxHr, ZONE_BANDS),
     dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none', minValueSpan: MIN_ZOOM_POINTS, zoomOnMouseWheel: true, moveOnMouseMove: true }],
     tooltip: {
       trigger: 'axis',

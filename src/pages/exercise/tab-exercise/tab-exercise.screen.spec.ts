@@ -272,7 +272,7 @@ describe('session buttons', () => {
     await screen.startSession();
     expect(screen.dailyStatusWorkout).toMatchObject({ caloriesToday: 40, iqPointsToday: 3 });
     await vi.advanceTimersByTimeAsync(0);
-    const saved = store.saveWorkouts.mock.calls[0][0][0] as Workout & Record<string, number>;
+    const saved = (store.saveWorkouts.mock.calls as unknown as Workout[][][])[0][0][0] as Workout & Record<string, number>;
     expect(saved).toMatchObject({ workoutStartTime: 1_710_000_000, endTime: 1_710_000_130, zone1: 50, zone2: 50, zone3: 0 });
     expect(store.saveHeartRateRecords).toHaveBeenCalledWith([
       { deviceName: 'HRM', timezoneOffset: 1, epoch: 1_710_000_000, samplerate: 1, heartrates: saved.hrSeries },
