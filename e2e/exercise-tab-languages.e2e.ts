@@ -1,6 +1,6 @@
 /**
  * Both slides of the exercise tab in each language at 390 x 844, with a day of the watch's memory
- * synced: screenshots, and every text inside its box. The languages run side by side.
+ * synced: screenshots, and every text inside its box. (One at a time: each syncs a whole day.)
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -11,7 +11,7 @@ import { onPageClock, screenshotPath, useStack } from './stack';
 describe('exercise tab in each language', () => {
   const stack = useStack();
 
-  it.concurrent.each([
+  it.each([
     ['en', 'en-US'],
     ['es', 'es-ES'],
     ['fr', 'fr-FR'],
