@@ -18,6 +18,7 @@ import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { ChartComponent } from '../../shared/chart.component';
 import { EVENTS } from '../../shared/events';
+import { SlideStrip } from '../../shared/slide-strip';
 import { FirmwareCache } from '../../shared/firmware-cache';
 import { FULL_PAGE_MODAL, PAGE_NAVIGATION } from '../../shared/navigation';
 import { firmwarePackageSource } from './tab-exercise.firmware.flow';
@@ -53,7 +54,11 @@ export class TabExercisePage implements OnDestroy {
   activeSlide = 0;
   stickPosition = 15;
   @ViewChild('slides', { static: true }) private slides?: ElementRef<HTMLElement>;
-  private scrollEnd: ReturnType<typeof setTimeout> | undefined;
+  private readonly strip = new SlideStrip(
+    () => this.slides?.nativeElement,
+    (progress) => (this.stickPosition = 15 + 50 * progress),
+    (index) => this.slideChanged(index),
+  );
 
   constructor() {
     addIcons({ link, chevronBack, chevronForward });
@@ -116,6 +121,7 @@ export class TabExercisePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.strip.dispose();
     this.screen.destroy();
     this.flow.destroy();
   }
@@ -140,19 +146,11 @@ export class TabExercisePage implements OnDestroy {
 
   /** Shows slide 0 ("Exercise") or 1 ("Daily Details"). */
   changeSlide(index: number): void {
-    const el = this.slides?.nativeElement;
-    if (!el) return;
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    this.strip.show(index);
   }
 
   onScroll(): void {
-    const el = this.slides?.nativeElement;
-    if (!el) return;
-    const width = el.scrollWidth - el.clientWidth;
-    const progress = width > 0 ? Math.min(1, Math.max(0, el.scrollLeft / width)) : 0;
-    this.stickPosition = 15 + 50 * progress;
-    clearTimeout(this.scrollEnd);
-    this.scrollEnd = setTimeout(() => this.slideChanged(Math.round(progress)), 120);
+    this.strip.scrolled();
   }
 
   /** The second slide reads its day each time it becomes the one shown. */

@@ -342,6 +342,16 @@ describe('the day shown on the second slide', () => {
     expect(Math.round((today - screen.dailyDetails.epoch) / 86_400_000)).toBe(14);
   });
 
+  it('a day picked while a reload of the day shown is still reading is the day that ends up shown', async () => {
+    const { screen } = screenRig();
+    const today = screen.dailyDetails.epoch;
+    const reload = screen.changeDate();
+    await screen.changeDate('previous');
+    await reload;
+    expect([screen.shownEpoch, screen.dailyDetails.epoch]).toEqual([today - 86_400_000, today - 86_400_000]);
+    expect(screen.loadingChart).toBe(false);
+  });
+
   it("a day whose heart-rate read fails shows no data, not the day before's", async () => {
     const { screen, store } = screenRig();
     store.getDailyStatusWorkout.mockResolvedValue(status({ steps: 999, caloriesToday: 300 }));
