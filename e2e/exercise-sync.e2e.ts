@@ -5,17 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, openPage, requestsTo, storeLoggedInUser, useStack, type Stack } from './stack';
+import { control, openPage, requestsTo, storeLoggedInUser, useStack, type Stack, PAIRED_WATCH } from './stack';
 
-const WATCH = {
-  name: 'MERAK2-0417',
-  address: 'D4:5A:1C:00:42:17',
-  deviceSn: 'MK2-000417',
-  firmware: '2.5.0.17',
-  bond: true,
-  deviceType: 'MERAK2',
-  dfuInProgress: false,
-};
+const WATCH = PAIRED_WATCH;
 
 interface SimWatchView {
   acknowledged: number[];

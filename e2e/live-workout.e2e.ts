@@ -8,19 +8,11 @@ import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
-import { control, openPage, requestsTo, screenshotPath, useStack, type Stack } from './stack';
+import { control, openPage, requestsTo, screenshotPath, useStack, type Stack, PAIRED_WATCH } from './stack';
 
 const KV = ['__zenvora_db', '_ionickv'] as const;
 const USER = { userId: 0, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
-const WATCH = {
-  name: 'MERAK2-0417',
-  bond: true,
-  address: 'D4:5A:1C:00:42:17',
-  deviceSn: 'MK2-000417',
-  firmware: '2.5.0.17',
-  deviceType: 'MERAK2',
-  dfuInProgress: false,
-};
+const WATCH = PAIRED_WATCH;
 
 const live = (page: Page) => page.locator('page-exercise-heart-rate-ongoing');
 

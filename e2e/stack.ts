@@ -128,6 +128,17 @@ export function useStack(options: { resetEach?: boolean; appDir?: string } = {})
 /** How often the e-mail verification page asks the server whether its link was opened. */
 export const STATUS_POLL_MS = 3_000;
 
+/** The simulated MERAK2 as a finished pairing stores it (the record under "watch"). */
+export const PAIRED_WATCH = {
+  name: 'MERAK2-0417',
+  address: 'D4:5A:1C:00:42:17',
+  deviceSn: 'MK2-000417',
+  firmware: '2.5.0.17',
+  bond: true,
+  deviceType: 'MERAK2',
+  dfuInProgress: false,
+} as const;
+
 /**
  * A reading for `expect.poll` that first moves the page's clock (see `openPage`) on by `stepMs`, for
  * a wait on one of the app's own timers that starts at a moment the test cannot see.

@@ -40,11 +40,12 @@ const NOT_KEYS = new Set([
  * language shares with English.
  */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  // "Int." and "DIA" abbreviate the same words in every one of these languages; "InBody" and "ID" are names
-  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
-  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'BP_SYSTOLIC_SHORT', 'DATE', 'INBODY_TITLE', 'INBODY_ID'],
-  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
-  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID'],
+  // "Int." and "DIA" abbreviate the same words in every one of these languages; "InBody" and "ID" are names;
+  // the minute's symbol is the same in every language
+  es: ['GOOGLE_FIT', 'TEQ', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID', 'SLEEP_MINUTE'],
+  fr: ['GOOGLE_FIT', 'VERSION', 'OK', 'HR_PAUSE', 'EXERCISE_ZONE_4', 'ZONE4_NAME', 'TEQ', 'CALORIES', 'MESSAGE_LABEL_PHOTO', 'MESSAGE_LABEL_AUDIO', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'BP_SYSTOLIC_SHORT', 'DATE', 'INBODY_TITLE', 'INBODY_ID', 'SLEEP_MINUTE'],
+  pt: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID', 'SLEEP_MINUTE'],
+  br: ['GOOGLE_FIT', 'OK', 'TEQ', 'INTENSITY_POINTS_SHORT', 'BP_DIASTOLIC_SHORT', 'INBODY_TITLE', 'INBODY_ID', 'SLEEP_MINUTE'],
 };
 
 /** Keys the English file alone defines: the disclaimer reads the same in every language. */

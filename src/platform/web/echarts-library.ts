@@ -2,7 +2,7 @@
 // screens use, the variable-width column drawing and the "No Data" message over empty charts.
 // Loaded on demand by the first chart shown, so the library stays out of the start-up code.
 import { BarChart, CustomChart, LineChart } from 'echarts/charts';
-import { GraphicComponent, GridComponent, LegendComponent, MarkAreaComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
+import { DataZoomInsideComponent, GraphicComponent, GridComponent, LegendComponent, MarkAreaComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { type EChartsType, init, registerCustomSeries, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { NO_DATA_ID, NO_DATA_TEXT, VARIWIDE, appendToSeries, clipRect, isChartEmpty, prepareChartOptions, variwideRect } from '../chart-options';
@@ -19,7 +19,7 @@ export const renderVariwide: RenderItem = (params, api) => {
   return { type: 'rect', shape, style: { fill: api.visual('color') as string } };
 };
 
-use([LineChart, BarChart, CustomChart, GridComponent, TooltipComponent, LegendComponent, GraphicComponent, MarkAreaComponent, MarkLineComponent, CanvasRenderer]);
+use([LineChart, BarChart, CustomChart, DataZoomInsideComponent, GridComponent, TooltipComponent, LegendComponent, GraphicComponent, MarkAreaComponent, MarkLineComponent, CanvasRenderer]);
 registerCustomSeries(VARIWIDE, renderVariwide);
 
 /** One chart on the library's instance. */

@@ -12,6 +12,7 @@ import { BleServiceProvider } from '../../../providers/ble-service';
 import { UserServiceProvider } from '../../../providers/user-service';
 import { UtilsProvider } from '../../../utils/utils';
 import { EVENTS } from '../../shared/events';
+import { SlideStrip } from '../../shared/slide-strip';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { TabMyBodyFlow } from './tab-my-body.flow';
 import { circleValue, metricRows, stickPosition, targetLine } from './tab-my-body.rules';
@@ -29,7 +30,11 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
   readonly flow: TabMyBodyFlow;
   stick = stickPosition(0);
   @ViewChild('slides', { static: true }) private slides?: ElementRef<HTMLElement>;
-  private scrollEnd: ReturnType<typeof setTimeout> | undefined;
+  private readonly strip = new SlideStrip(
+    () => this.slides?.nativeElement,
+    (progress) => (this.stick = stickPosition(progress)),
+    (index) => index !== this.flow.activeSlide && this.flow.slideChanged(index),
+  );
 
   constructor() {
     addIcons({ add });
@@ -64,6 +69,7 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.strip.dispose();
     this.flow.destroy();
   }
 
@@ -88,23 +94,11 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
 
   /** Shows slide 0 ("Weight") or 1 ("Body Metrics"). */
   changeSlide(index: number): void {
-    const el = this.slides?.nativeElement;
-    if (!el) return;
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    this.strip.show(index);
   }
 
   onScroll(): void {
-    const el = this.slides?.nativeElement;
-    if (!el) return;
-    const width = el.scrollWidth - el.clientWidth;
-    const progress = width > 0 ? el.scrollLeft / width : 0;
-    this.stick = stickPosition(progress);
-    // the change counts once the strip has come to rest
-    clearTimeout(this.scrollEnd);
-    this.scrollEnd = setTimeout(() => {
-      const index = Math.round(progress);
-      if (index !== this.flow.activeSlide) this.flow.slideChanged(index);
-    }, 120);
+    this.strip.scrolled();
   }
 
   connectToScale(): void {

@@ -106,14 +106,7 @@ export function reportsModeOnRawStream(deviceType: string | undefined, firmware:
   return false;
 }
 
-/** The battery icon of a level in percent; a lost watch counts as 0. */
-export function batteryIcon(level: number | undefined): string {
-  const l = level ?? 0;
-  if (l > 66) return 'brelta-battery-100';
-  if (l > 33) return 'brelta-battery-66';
-  if (l > 10) return 'brelta-battery-33';
-  return 'brelta-battery-0';
-}
+export { batteryIcon } from '../shared/device-display';
 
 /** The "End Session" alert's message key: the warning while the workout is too short to be kept. */
 export function endSessionMessageKey(samples: number): string {

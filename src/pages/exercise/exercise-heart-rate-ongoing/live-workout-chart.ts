@@ -2,6 +2,7 @@
 // afterwards, so that from the 300th sample on the chart always shows 300 points.
 import type { ChartOptions } from '../../../platform/charts';
 import { WorkoutZones } from '../../../providers/store/workout-zones';
+import { zoneBandAxis } from '../shared/device-display';
 import { CHART_POINT_NUMBER } from './exercise-heart-rate-ongoing.rules';
 
 /** One sample on the chart: its place (the sample's index from the start) and its rate. */
@@ -32,9 +33,6 @@ const ZONE_COLORS = [
  * from 50 to 110 % of the maximum, the place axis hidden and following the window above.
  */
 export function liveChartOptions(maxHr: number): ChartOptions {
-  const at = (share: number) => Math.floor(maxHr * share);
-  const top = at(WorkoutZones.WORKOUT_ZONE_PERCENT_STOP);
-  const bounds = [50, at(0.6), at(0.7), at(0.8), at(0.9), top];
   return {
     backgroundColor: 'transparent',
     animation: false,
@@ -47,17 +45,8 @@ export function liveChartOptions(maxHr: number): ChartOptions {
       min: (extent: { max: number }) => chartWindow(extent.max).min,
       max: (extent: { max: number }) => chartWindow(extent.max).max,
     },
-    yAxis: {
-      type: 'value',
-      min: 50,
-      max: top,
-      splitLine: { show: false },
-      axisLine: { show: false },
-      // the ticks are at the zone bounds, so the split areas between them are the zone bands
-      axisTick: { show: false, customValues: bounds },
-      axisLabel: { color: '#fff', customValues: bounds },
-      splitArea: { show: true, areaStyle: { color: ZONE_COLORS, opacity: 1 } },
-    },
+    // the split areas between the zone bounds are the zone bands
+    yAxis: zoneBandAxis(maxHr, ZONE_COLORS),
     series: [
       {
         name: 'HR',

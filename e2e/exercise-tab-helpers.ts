@@ -1,0 +1,58 @@
+// What the exercise tab's end-to-end files share: the tab opened for a seeded user with the watch
+// paired, the wait for the watch's first pass, and the check that every text fits its box.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { control, onPageClock, openPage, storeLoggedInUser, type Stack, PAIRED_WATCH } from './stack';
+
+
+export const tab = (page: Page) => page.locator('page-tab-exercise');
+export const summary = (page: Page) => page.locator('page-history-heart-rate-summary');
+export const live = (page: Page) => page.locator('page-exercise-heart-rate-ongoing');
+
+/** A seeded user logged in with the watch paired; the app opened with the watch's memory knob. */
+export async function openTab(stack: Stack, email: string, memory: string, locale = 'en-US') {
+  const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', {
+    email,
+    password: 'pw-123456',
+    profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '05/1990', gender: 'female', weight: 140, height: 66, maxHr: 185 },
+  });
+  const opened = await openPage(stack, locale, { fakeClock: true });
+  const { page, errors } = opened;
+  page.on('console', (m) => m.text().startsWith('Uncaught failure') && errors.push(m.text().slice(0, 300)));
+  await storeLoggedInUser(stack, page, { userId, token }, PAIRED_WATCH);
+  await page.goto(`${stack.baseUrl}/?watchMemory=${memory}`);
+  await tab(page).waitFor({ timeout: 30_000 });
+  return { ...opened, userId };
+}
+
+/** The watch connected and the tab's first pass over (its memory read). */
+export async function watchReady(page: Page): Promise<void> {
+  await expect.poll(onPageClock(page, () => tab(page).locator('.device-name').count(), 1000), { timeout: 60_000 }).toBe(1);
+  await expect
+    .poll(onPageClock(page, () => page.evaluate(() => (window as any).__zenvoraSim?.watch?.blocks.length ?? -1), 1000), { timeout: 90_000 })
+    .toBe(0);
+}
+
+/** Texts of a slide that do not fit their box (wider than it, or cut by the slide's edges). */
+export function overflowing(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(`page-tab-exercise ${sel}`);
+    if (!root) return ['no ' + sel];
+    const box = root.getBoundingClientRect();
+    const out: string[] = [];
+    const texts = root.querySelectorAll<HTMLElement>(
+      'ion-button, .title, .zone-band, .circle-title, .circle-value, .circle-label, .steps-label, .label, .value, .small, .day-label, .activity-row span, .no-activity, .sleep-summary, .stage-name, .stage-time, .device-name',
+    );
+    for (const el of Array.from(texts)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2 || r.right > box.right + 1 || r.left < box.left - 1) {
+        out.push(`${el.className}: ${el.innerText}`);
+      }
+    }
+    for (const title of Array.from(document.querySelectorAll<HTMLElement>('page-tab-exercise .titles .title'))) {
+      if (title.scrollWidth > title.clientWidth + 1) out.push(`title: ${title.innerText}`);
+    }
+    return out;
+  }, selector);
+}
