@@ -79,6 +79,13 @@ describe('friends between two phones', () => {
     await stripTab(b.page, 'friends').click();
     const benList = b.page.locator('page-user-friend-list');
     await expect.poll(() => benList.locator('.new-friends ion-badge').textContent(), WAIT).toBe('1');
+    // no friend yet: "Go" slides the strip to the search
+    await expect.poll(() => benList.locator('.empty').textContent(), WAIT).toContain('Find your friends through their emails.');
+    await b.page.waitForTimeout(500);
+    await b.page.screenshot({ path: screenshotPath('friends-list-empty.png') });
+    await benList.locator('.go-search').click();
+    await expect.poll(() => stripTab(b.page, 'search').getAttribute('aria-selected'), WAIT).toBe('true');
+    await stripTab(b.page, 'friends').click();
 
     // B accepts
     await benList.locator('.new-friends').click();
