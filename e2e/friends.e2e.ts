@@ -1,31 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { selectSql } from './sql';
-import { control, openLoggedIn, screenshotPath, useStack, type Stack } from './stack';
-
-const WAIT = { timeout: 20_000 };
-/** A complete profile: the tab page asks for nothing more. */
-const PROFILE = { lastName: 'Reis', birthYear: '1988', gender: 'female', weight: 150 };
-
-interface Account {
-  userId: number;
-  token: string;
-}
-
-/** Logged in with a stored (empty) watch, so that no watch set-up opens. */
-const loggedIn = (stack: Stack, account: Account, locale = 'en-US') => openLoggedIn(stack, account, locale, {});
+import { bound, closeWithoutErrors, loggedIn, PROFILE, WAIT, type Account } from './phones';
+import { control, screenshotPath, useStack, type Stack } from './stack';
 
 const seed = (stack: Stack, name: string, profile: Record<string, unknown> = {}) =>
   control<Account>(stack, '/users/seed', { email: `${name.toLowerCase()}@example.org`, password: 'pw-123456', profile: { ...PROFILE, firstName: name, ...profile } });
-
-async function bound(stack: Stack, userIds: number[]): Promise<void> {
-  await expect
-    .poll(async () => {
-      const connections = await control<Array<{ rooms: string[] }>>(stack, '/chat/connections');
-      return userIds.every((id) => connections.some((c) => c.rooms.includes(`user:${id}`)));
-    }, WAIT)
-    .toBe(true);
-}
 
 /** A friend request sent by one user to another through the server's own route, as another phone does. */
 async function requestFriend(stack: Stack, from: Account, to: Account): Promise<void> {
@@ -131,10 +111,7 @@ describe('friends between two phones', () => {
     await b.page.locator('page-message-detail .chat-send').click();
     await expect.poll(() => a.page.locator('page-message-detail .chat-text').allTextContents(), WAIT).toEqual(['Run tomorrow?', 'Yes, 7am']);
 
-    expect(a.errors).toEqual([]);
-    expect(b.errors).toEqual([]);
-    await a.context.close();
-    await b.context.close();
+    await closeWithoutErrors(a, b);
   }, 180_000);
 
   it.each([

@@ -7,6 +7,7 @@ import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
 import type { FriendDetail } from '../shared/friend-detail';
 import { openRoomParams, type OpeningRoom } from '../shared/open-room';
+import { askUnderOverlay } from '../shared/server-call';
 
 export type { FriendDetail, FriendState } from '../shared/friend-detail';
 
@@ -57,16 +58,9 @@ export class FriendDetailFlow {
 
   /** Sends a friend request to the person; on success the person shows "Request sent". */
   async sendFriendRequest(): Promise<void> {
-    const loading = await this.deps.loading.present({ message: this.deps.translate('LOADING') });
-    let answer: unknown;
-    try {
-      answer = await this.deps.store.sendFriendRequest(this.friend.userId as number | string);
-    } catch (err) {
-      log.warn('sending the friend request failed:', err);
-      answer = { error: true, code: REQUEST_FAILED_CODE };
-    } finally {
-      await loading.dismiss();
-    }
+    const answer = await askUnderOverlay(this.deps.loading, this.deps.translate('LOADING'), 'sending the friend request', () =>
+      this.deps.store.sendFriendRequest(this.friend.userId as number | string),
+    );
     if (isErrorResult(answer)) {
       await this.deps.utils.displayErrorMessage(answer.code);
       return;
@@ -91,13 +85,7 @@ export class FriendDetailFlow {
       await this.openWithUnread(stored);
       return;
     }
-    const loading = await this.deps.loading.present({ message: this.deps.translate('LOADING') });
-    let answer: unknown;
-    try {
-      answer = await this.deps.chat.startConversation(userId);
-    } finally {
-      await loading.dismiss();
-    }
+    const answer = await askUnderOverlay(this.deps.loading, this.deps.translate('LOADING'), 'opening the room', () => this.deps.chat.startConversation(userId));
     if (isErrorResult(answer) || !isRoomAnswer(answer)) {
       if (!isErrorResult(answer)) log.warn('the room answer holds no room id');
       const message = isErrorResult(answer) && answer.message ? String(answer.message) : this.deps.translate('ERROR_' + REQUEST_FAILED_CODE);

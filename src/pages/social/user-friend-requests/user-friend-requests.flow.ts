@@ -1,4 +1,4 @@
-import { REQUEST_FAILED_CODE, isErrorResult } from '../../../api/api';
+import { isErrorResult } from '../../../api/api';
 import type { Events } from '../../../platform/events';
 import { Logger } from '../../../platform/logger';
 import type { ActionSheetPort, LoadingPort } from '../../../platform/ui';
@@ -6,6 +6,7 @@ import type { FriendRequest } from '../../../providers/store/friends';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
 import type { EventTopics } from '../../shared/events';
+import { askUnderOverlay } from '../shared/server-call';
 
 const log = new Logger('UserFriendRequestsPage');
 
@@ -58,17 +59,10 @@ export class FriendRequestsFlow {
    * a failed one included, ends with "user-friends:updated".
    */
   async handleRequest(request: FriendRequest, action: RequestAnswer): Promise<void> {
-    const loading = await this.deps.loading.present({ message: this.deps.translate('PLEASE_WAIT') });
     try {
-      let answer: unknown;
-      try {
-        answer = await this.deps.store.handleFriendRequest({ requestId: request.requestId, user_id: Number(request.friendUserId), action });
-      } catch (err) {
-        log.warn('answering the friend request failed:', err);
-        answer = { error: true, code: REQUEST_FAILED_CODE };
-      } finally {
-        await loading.dismiss();
-      }
+      const answer = await askUnderOverlay(this.deps.loading, this.deps.translate('PLEASE_WAIT'), 'answering the friend request', () =>
+        this.deps.store.handleFriendRequest({ requestId: request.requestId, user_id: Number(request.friendUserId), action }),
+      );
       if (isErrorResult(answer)) {
         await this.deps.utils.displayErrorMessage(answer.code);
         return;
