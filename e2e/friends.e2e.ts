@@ -56,7 +56,9 @@ describe('friends between two phones', () => {
     await messageTab(b.page);
     await expect.poll(() => stripBadge(b.page, 'friends'), WAIT).toBe('1');
     expect(await stripBadge(b.page, 'messages')).toBeNull();
-    await stripTab(b.page, 'friends').click();
+    // a swipe to the left shows the friends
+    await b.page.locator('page-tab-message .strip').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => stripTab(b.page, 'friends').getAttribute('aria-selected'), WAIT).toBe('true');
     const benList = b.page.locator('page-user-friend-list');
     await expect.poll(() => benList.locator('.new-friends ion-badge').textContent(), WAIT).toBe('1');
     // no friend yet: "Go" slides the strip to the search

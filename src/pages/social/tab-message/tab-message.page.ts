@@ -23,6 +23,8 @@ import { PAGE_LOADER } from '../../shared/navigation';
 import { STRIP_TABS, TabMessageFlow } from './tab-message.flow';
 
 const log = new Logger('TabMessagePage');
+/** How long the strip rests before a scroll counts as settled. */
+const SETTLE_MS = 150;
 
 /** A page inside the strip that wants to know when it comes into view. */
 interface EnteringPage {
@@ -48,6 +50,7 @@ export class TabMessagePage implements OnInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly tabs = STRIP_TABS;
+  private settle: ReturnType<typeof setTimeout> | undefined;
   /** the root pages' classes, loaded by name */
   pages: Array<Type<unknown> | null> = STRIP_TABS.map(() => null);
 
@@ -79,6 +82,7 @@ export class TabMessagePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.settle);
     this.flow.destroy();
   }
 
@@ -88,8 +92,15 @@ export class TabMessagePage implements OnInit, OnDestroy {
     this.entered(index);
   }
 
+  /** Any scroll of the strip: once it has rested a moment (for web views without "scrollend"), it has settled. */
+  stripMoved(): void {
+    clearTimeout(this.settle);
+    this.settle = setTimeout(() => this.stripScrolled(), SETTLE_MS);
+  }
+
   /** A swipe settles on a tab: it becomes the selected one. */
   stripScrolled(): void {
+    clearTimeout(this.settle);
     const el = this.strip?.nativeElement;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
