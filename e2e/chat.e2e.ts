@@ -1,18 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, openLoggedIn, screenshotPath, useStack, type Stack } from './stack';
-
-const WAIT = { timeout: 20_000 };
-/** A complete profile: the tab page asks for nothing more. */
-const PROFILE = { lastName: 'Reis', birthYear: '1988', gender: 'female', weight: 150 };
-
-interface Account {
-  userId: number;
-  token: string;
-}
-
-/** Logged in with a stored (empty) watch, so that no watch set-up opens. */
-const loggedIn = (stack: Stack, account: Account, locale = 'en-US') => openLoggedIn(stack, account, locale, {});
+import { bound, closeWithoutErrors, loggedIn, PROFILE, WAIT, type Account } from './phones';
+import { control, screenshotPath, useStack, type Stack } from './stack';
 
 /** Opens a page by its address inside the running app (the way a link does, without reloading it). */
 async function openAddress(page: Page, path: string): Promise<void> {
@@ -20,15 +9,6 @@ async function openAddress(page: Page, path: string): Promise<void> {
     history.pushState({}, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
-}
-
-async function bound(stack: Stack, userIds: number[]): Promise<void> {
-  await expect
-    .poll(async () => {
-      const connections = await control<Array<{ rooms: string[] }>>(stack, '/chat/connections');
-      return userIds.every((id) => connections.some((c) => c.rooms.includes(`user:${id}`)));
-    }, WAIT)
-    .toBe(true);
 }
 
 const rowsOf = (page: Page) => page.locator('page-message-detail .chat-row');
@@ -124,10 +104,7 @@ describe('chat between two phones', () => {
     await expect.poll(() => reread.getAttribute('src'), WAIT).toMatch(/^blob:/);
     await expect.poll(() => reread.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), WAIT).toBe(16);
 
-    expect(a.errors).toEqual([]);
-    expect(b.errors).toEqual([]);
-    await a.context.close();
-    await b.context.close();
+    await closeWithoutErrors(a, b);
   }, 180_000);
 
   it.each([

@@ -33,7 +33,7 @@ import { Constants } from './constants';
 import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
-import { PAGE_NAVIGATION } from '../pages/shared/navigation';
+import { PAGE_LOADER, PAGE_NAVIGATION } from '../pages/shared/navigation';
 import { createBodyWeighing } from '../pages/body/tab-my-body/body-weighing';
 import type { BodyWeighing } from '../pages/body/tab-my-body/weighing.flow';
 import { PageNavigator } from './page-navigator';
@@ -66,6 +66,8 @@ export const appServiceProviders: Provider[] = [
   { provide: EVENTS, useFactory: () => new Events<EventTopics>() },
   // the screens open each other by page name through the navigator that knows the page table
   { provide: PAGE_NAVIGATION, useExisting: PageNavigator },
+  // page classes by name, for pages that host other pages (the message tab's strip)
+  { provide: PAGE_LOADER, useValue: loadPage },
   // the toolkit's overlays behind the platform's UI ports
   { provide: ALERT_PORT, useFactory: () => new IonicAlertPort(lazyController(alertController)) },
   { provide: LOADING_PORT, useFactory: () => new IonicLoadingPort(lazyController(loadingController)) },

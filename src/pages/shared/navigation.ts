@@ -45,3 +45,9 @@ export interface PageNavigation {
 
 /** The screens' navigation port. */
 export const PAGE_NAVIGATION = new InjectionToken<PageNavigation>('PageNavigation');
+
+/** Loads the page class of a name from the page table (a host page shows named pages inside itself). */
+export type PageLoader = (name: string) => Promise<unknown>;
+
+/** The screens' port to the page classes by name. */
+export const PAGE_LOADER = new InjectionToken<PageLoader>('PageLoader');

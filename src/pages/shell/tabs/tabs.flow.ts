@@ -11,6 +11,7 @@ import { profileComplete } from '../../account/shared/profile-complete';
 import { AppBuild } from '../../../platform/app-build';
 import { StoreKeys } from '../../../providers/store/store-keys';
 import { delay } from '../../../utils/async';
+import { badgeText, pendingRequestCount } from '../../shared/badges';
 
 const log = new Logger('TabsPage');
 
@@ -46,15 +47,7 @@ export function tabAddress(index: number, inbodyEnabled: boolean = AppBuild.INBO
   return tab ? `/tabs/${tab.segment}` : undefined;
 }
 
-/** The pending friend requests (state -1) counted on the message badge. */
-export function pendingRequestCount(requests: ReadonlyArray<{ state?: unknown }>): number {
-  return requests.filter((r) => Number(r.state) === -1).length;
-}
-
-/** The tab's badge text for a count: nothing at 0. */
-export function badgeText(count: number): string | null {
-  return count > 0 ? String(count) : null;
-}
+export { badgeText, pendingRequestCount } from '../../shared/badges';
 
 /** The modal pages the tab page opens, and whether a full-page modal is on screen. */
 export interface TabsOverlays {

@@ -3,6 +3,7 @@ import type { ListedRoom, StoredMessage } from '../../../providers/store/chat';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { MessageServiceProvider } from '../../../providers/message-service';
 import { unixSeconds } from '../../../providers/chat/chat-payloads';
+import { openRoomParams } from '../shared/open-room';
 import { MEDIA_LABEL_KEY, isTrainerRoom, tabSelection } from './message-list.rules';
 
 /** A room as the conversation list shows it. */
@@ -104,14 +105,8 @@ export class ConversationListFlow {
    * Opening a room: its unread messages marked read in the store, then their read receipts; its
    * badge cleared; its newest page read. Yields the page's navigation parameters.
    */
-  async openRoom(room: ListRoom): Promise<{ room: ListRoom; messages: ChatMessage[] }> {
-    const unread = [...room.unreadUUID];
-    await this.deps.store.markMessageAsRead(unread);
-    this.deps.chat.markMessageAsRead(unread);
-    room.unreadCount = 0;
-    room.unreadUUID = [];
-    const messages = (await this.deps.store.getMessageHistory(room.roomId, 1)) ?? [];
-    return { room, messages };
+  openRoom(room: ListRoom): Promise<{ room: ListRoom; messages: ChatMessage[] }> {
+    return openRoomParams(this.deps, room);
   }
 
   destroy(): void {
