@@ -123,6 +123,9 @@ describe('body measurements', () => {
     expect(await page.locator('page-qr-modal .tip').innerText()).toBe('Please scan the QR code\nand hit "Zero" button on the scale');
     await page.locator('page-qr-modal').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => weighingStatus(page), { timeout: 30_000 }).toBe('wifi-read-completed');
+    // the tab heard "weight:updated": 163.8 lb in the user's kilograms
+    expect(await tab(page).locator('.info').innerText()).toBe('Please step off the scale\nSuccessful');
+    await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 10_000 }).toBe('74.3');
     expect((await requestsTo(stack, `/users/${account.userId}/weight/actions/bind-scale`)).map((r) => r.body.deviceSn)).toEqual(['WQ584-00A7F3']);
     expect((await requestsTo(stack, `/users/${account.userId}/weight/actions/get-wifi-scale-result`)).length).toBeGreaterThanOrEqual(2);
     const rows = await weightRows(page);
