@@ -183,6 +183,10 @@ describe('body measurements', () => {
         await before();
         const { context, page, errors } = await loggedIn(stack, account, locale);
         await weightsDownloaded(account.userId);
+        // the downloaded weight is in the phone's database before the tab first reads it
+        if (name !== 'empty') {
+          await expect.poll(async () => ((await selectSql(page, 'SELECT id FROM brelta_weight')) ?? []).length, { timeout: 30_000 }).toBe(1);
+        }
         await openBodyTab(page);
         if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
         if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('153');
