@@ -185,7 +185,9 @@ describe('body measurements', () => {
         await weightsDownloaded(account.userId);
         // the downloaded weight is in the phone's database before the tab first reads it
         if (name !== 'empty') {
-          await expect.poll(async () => ((await selectSql(page, 'SELECT id FROM brelta_weight')) ?? []).length, { timeout: 30_000 }).toBe(1);
+          // (the table itself may not be made yet)
+          const stored = () => selectSql(page, 'SELECT id FROM brelta_weight').then((rows) => rows?.length ?? 0, () => 0);
+          await expect.poll(stored, { timeout: 30_000 }).toBe(1);
         }
         await openBodyTab(page);
         if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
