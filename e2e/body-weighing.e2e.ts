@@ -32,6 +32,28 @@ describe('body measurements', () => {
   }
 
   const screens = (page: Page, call: string) => page.evaluate(`window.__zenvoraSim.phone.screens.${call}`);
+  const tab = (page: Page) => page.locator('page-tab-my-body');
+
+  /** The body tab on screen; its weighing is the one the tests drive. */
+  async function openBodyTab(page: Page) {
+    await page.locator('ion-tab-button[data-tab="1"]').click();
+    await tab(page).locator('.weight-circle').waitFor({ timeout: 30_000 });
+  }
+
+  /** "Enter Weight" on the body tab: the scale choice opens. */
+  async function enterWeight(page: Page) {
+    await openBodyTab(page);
+    await tab(page).locator('ion-button.connect-to-scale').click();
+  }
+
+  /** The body tab's weighing state, as its info area carries it. */
+  const weighingStatus = (page: Page) => tab(page).locator('.info').getAttribute('data-status');
+
+  /** "Target Set Up" on the body tab. */
+  async function targetSetUp(page: Page) {
+    await openBodyTab(page);
+    await tab(page).locator('ion-button.target-setup').click();
+  }
 
   /** The weight rows of the app's database. */
   async function weightRows(page: Page): Promise<Array<Record<string, unknown>>> {
@@ -42,13 +64,13 @@ describe('body measurements', () => {
 
   it('weighs on the simulated QS701: the row stored, the user record sent with the weight, the health platform given it', async () => {
     const { page, errors, close } = await loggedIn();
-    await screens(page, 'connectToScale()');
+    await enterWeight(page);
     const choice = page.locator('page-body-scale-select-type');
     await choice.waitFor({ timeout: 15_000 });
     expect(await choice.locator('ion-button.continue').getAttribute('disabled')).not.toBeNull();
     await choice.locator('.tile').filter({ hasText: 'Brelta Bluetooth Scale' }).click();
     await choice.locator('ion-button.continue').click();
-    await expect.poll(() => screens(page, 'weighingStatus()'), { timeout: 30_000 }).toBe('bt-read-completed');
+    await expect.poll(() => weighingStatus(page), { timeout: 30_000 }).toBe('bt-read-completed');
 
     const rows = await weightRows(page);
     expect(rows).toHaveLength(1);
@@ -71,7 +93,7 @@ describe('body measurements', () => {
 
   it('takes a weight typed by hand, refusing one that is not a positive number', async () => {
     const { page, errors, close } = await loggedIn();
-    await screens(page, 'connectToScale()');
+    await enterWeight(page);
     const choice = page.locator('page-body-scale-select-type');
     await choice.locator('.tile').filter({ hasText: 'Manually Input' }).click();
     await choice.locator('ion-button.continue').click();
@@ -95,11 +117,15 @@ describe('body measurements', () => {
 
   it('weighs on the Wi-Fi scale: its QR code, the bind, the result after a few polls, stored under the server id', async () => {
     const { page, errors, close } = await loggedIn();
+    await openBodyTab(page);
     await screens(page, 'startWifiScale()');
     await page.locator('page-qr-modal').waitFor({ timeout: 15_000 });
     expect(await page.locator('page-qr-modal .tip').innerText()).toBe('Please scan the QR code\nand hit "Zero" button on the scale');
     await page.locator('page-qr-modal').waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => screens(page, 'weighingStatus()'), { timeout: 30_000 }).toBe('wifi-read-completed');
+    await expect.poll(() => weighingStatus(page), { timeout: 30_000 }).toBe('wifi-read-completed');
+    // the tab heard "weight:updated": 163.8 lb in the user's kilograms
+    expect(await tab(page).locator('.info').innerText()).toBe('Please step off the scale\nSuccessful');
+    await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 10_000 }).toBe('74.3');
     expect((await requestsTo(stack, `/users/${account.userId}/weight/actions/bind-scale`)).map((r) => r.body.deviceSn)).toEqual(['WQ584-00A7F3']);
     expect((await requestsTo(stack, `/users/${account.userId}/weight/actions/get-wifi-scale-result`)).length).toBeGreaterThanOrEqual(2);
     const rows = await weightRows(page);
@@ -111,7 +137,7 @@ describe('body measurements', () => {
 
   it('sets and clears a weight target', async () => {
     const { page, errors, close } = await loggedIn();
-    await screens(page, `openWeightTarget('kg', {})`);
+    await targetSetUp(page);
     const modal = page.locator('page-body-target-setup-weight');
     await modal.waitFor({ timeout: 15_000 });
     const value = modal.locator('.value-row .value');
@@ -156,10 +182,10 @@ describe('body measurements', () => {
       await page.evaluate(() => (document.querySelector('ion-modal:last-of-type') as any)?.dismiss());
       await page.locator(selector).waitFor({ state: 'detached', timeout: 15_000 });
     };
-    void screens(page, 'connectToScale()');
+    await enterWeight(page);
     await page.locator('page-body-scale-select-type .tile').first().click({ timeout: 15_000 });
     await shot('page-body-scale-select-type', 'select-scale');
-    await page.evaluate(() => (window as any).__zenvoraSim.phone.screens.openWeightTarget('kg', {}));
+    await tab(page).locator('ion-button.target-setup').click();
     await shot('page-body-target-setup-weight', 'target-weight');
     await page.evaluate(() => (window as any).__zenvoraSim.phone.screens.openBpTarget(38, 'male'));
     await shot('page-body-target-setup-bp', 'target-bp');
@@ -173,7 +199,7 @@ describe('body measurements', () => {
     expect(await fits('page-qr-modal')).toEqual([]);
     await page.locator('page-qr-modal ion-button').first().click();
     await page.locator('page-qr-modal').waitFor({ state: 'detached', timeout: 15_000 });
-    void screens(page, 'connectToScale()');
+    await tab(page).locator('ion-button.connect-to-scale').click();
     await page.locator('page-body-scale-select-type .tile').nth(1).click({ timeout: 15_000 });
     await page.locator('page-body-scale-select-type ion-button.continue').click();
     await shot('page-body-weight-manually-input', 'manual-input');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
+import { selectSql } from './sql';
 import { control, openPage, requestsTo, screenshotPath, useStack, type Stack } from './stack';
 
 /** The body tab, the tape page and the blood-pressure measurement on the simulated phone. */
@@ -51,23 +52,60 @@ describe('body measurements', () => {
     await tab(page).locator('.weight-circle').waitFor({ timeout: 30_000 });
   }
 
-  // Seeded: the simulated scale's weighing run is not on this branch yet, so the weight arrives as one the server already holds.
-  it('shows the newest weight in the user unit with the targets', async () => {
+  /** "Enter Weight", then the Bluetooth tile. */
+  async function weighOnScale(page: Page) {
+    await tab(page).locator('ion-button.connect-to-scale').click();
+    const choice = page.locator('page-body-scale-select-type');
+    await choice.locator('.tile').first().click({ timeout: 15_000 });
+    await choice.locator('ion-button.continue').click();
+    await choice.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+
+  const info = (page: Page) => tab(page).locator('.info');
+  const circle = (page: Page, name: string) => tab(page).locator(`.${name}-circle .circle-value`).innerText();
+
+  // the texts of the weighing as each language shows them
+  it.each([
+    ['en-US', { stepOn: 'Please step on the scale\nEnter Weight', stepOff: 'Please step off the scale\nSuccessful', target: 'Target: 70kg Weight, 22% Body Fat' }],
+    ['fr-FR', { stepOn: 'Montez sur la balance\nSaisir le poids', stepOff: 'Descendez de la balance\nRéussi', target: 'Objectif: 70kg Poids, 22% Masse grasse' }],
+  ])('in %s shows the weight just weighed on the simulated QS701, live while weighing, with the targets', async (locale, texts) => {
     const account = await seedUser('kg');
-    await control(stack, '/records', {
-      userId: account.userId,
-      kind: 'weight',
-      records: [{ weightId: 0, weightValue: 176.4, bodyFat: 21.3, bodyWater: 52.4, measureTime: Math.floor(Date.now() / 1000) - 600, timezoneOffset: 0 }],
-    });
     await serverPost(`/users/${account.userId}/targets`, account.token, { weight: 70.4, weightUnit: 'kg', bodyFat: 22 });
-    const { context, page, errors } = await loggedIn(stack, account);
+    const { context, page, errors } = await loggedIn(stack, account, locale);
     await weightsDownloaded(account.userId);
     await openBodyTab(page);
-    await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('80');
+    await expect.poll(() => tab(page).locator('.target-line').innerText(), { timeout: 15_000 }).toBe(texts.target);
+    expect(await circle(page, 'weight')).toBe('--');
+    expect(await info(page).innerText()).toBe('');
+
+    // the scale waits for the user to step on, then sends its frames slowly enough to be seen
+    await page.evaluate(() => {
+      const scale = (window as any).__zenvoraSim.scaleQs701;
+      scale.autoWeighKg = undefined;
+      scale.frameIntervalMs = 1_500;
+    });
+    await weighOnScale(page);
+    await expect.poll(() => info(page).getAttribute('data-status'), { timeout: 30_000 }).toBe('bt-reading');
+    expect(await info(page).innerText()).toBe(texts.stepOn);
+    expect(await tab(page).locator('.body-water-circle').count()).toBe(0);
+    await page.evaluate(() => (window as any).__zenvoraSim.scaleQs701.weigh({ kg: 72.4, resistance: 480 }));
+    // the first live frame: a third of the weight
+    await expect.poll(() => circle(page, 'weight'), { timeout: 10_000 }).toBe('24.1');
+    await page.screenshot({ path: screenshotPath(`body-tab-${locale}-weighing.png`) });
+
+    await expect.poll(() => info(page).getAttribute('data-status'), { timeout: 30_000 }).toBe('bt-read-completed');
+    expect(await info(page).innerText()).toBe(texts.stepOff);
+    // 72.4 kg on the scale: 159.6 lb stored, shown in kg; body fat and water from the impedance
+    const [row] = (await selectSql(page, 'SELECT weightValue, bodyFat, bodyWater FROM brelta_weight')) ?? [];
+    expect(row).toMatchObject({ weightValue: 159.6 });
+    expect(row['bodyFat']).toBeGreaterThan(3);
+    await expect.poll(() => circle(page, 'weight'), { timeout: 10_000 }).toBe('72.4');
+    const shown = (v: unknown) => `${Math.round(Number(v) * 10) / 10} %`;
+    expect(await circle(page, 'body-fat')).toBe(shown(row['bodyFat']));
+    expect(await circle(page, 'body-water')).toBe(shown(row['bodyWater']));
     expect(await tab(page).locator('.weight-circle .circle-title').innerText()).toBe('kg');
-    expect(await tab(page).locator('.body-fat-circle .circle-value').innerText()).toBe('21.3 %');
-    expect(await tab(page).locator('.body-water-circle .circle-value').innerText()).toBe('52.4 %');
-    await expect.poll(() => tab(page).locator('.target-line').innerText(), { timeout: 15_000 }).toBe('Target: 70kg Weight, 22% Body Fat');
+    expect(await tab(page).locator('.target-line').innerText()).toBe(texts.target);
+    await page.screenshot({ path: screenshotPath(`body-tab-${locale}-weighed.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -145,6 +183,12 @@ describe('body measurements', () => {
         await before();
         const { context, page, errors } = await loggedIn(stack, account, locale);
         await weightsDownloaded(account.userId);
+        // the downloaded weight is in the phone's database before the tab first reads it
+        if (name !== 'empty') {
+          // (the table itself may not be made yet)
+          const stored = () => selectSql(page, 'SELECT id FROM brelta_weight').then((rows) => rows?.length ?? 0, () => 0);
+          await expect.poll(stored, { timeout: 30_000 }).toBe(1);
+        }
         await openBodyTab(page);
         if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
         if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('153');

@@ -34,8 +34,7 @@ import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_LOADER, PAGE_NAVIGATION } from '../pages/shared/navigation';
-import { createBodyWeighing } from '../pages/body/tab-my-body/body-weighing';
-import type { BodyWeighing } from '../pages/body/tab-my-body/weighing.flow';
+import { BodyTabWeighingHost } from '../pages/body/tab-my-body/body-weighing';
 import { PageNavigator } from './page-navigator';
 import { openWorkoutSummary } from '../pages/exercise/history-heart-rate-summary/open-workout-summary';
 import { MessageServiceProvider } from '../providers/message-service';
@@ -81,16 +80,6 @@ export const appServiceProviders: Provider[] = [
       const modals = inject(ModalController);
       const injector = inject(Injector);
       const nav = () => injector.get(PAGE_NAVIGATION);
-      let weighing: Promise<BodyWeighing> | undefined;
-      const bodyWeighing = () =>
-        (weighing ??= createBodyWeighing({
-          navigation: nav(),
-          ble: injector.get(BleServiceProvider),
-          store: injector.get(UserServiceProvider),
-          storage: injector.get(KV_STORE),
-          utils: injector.get(UtilsProvider),
-          events: injector.get(EVENTS),
-        }));
       const ble = inject(BleServiceProvider);
       const store = inject(UserServiceProvider);
       const navigator = inject(PageNavigator);
@@ -115,12 +104,13 @@ export const appServiceProviders: Provider[] = [
         downloadBloodPressures: () => store.syncBpData(),
         // one kind of record downloaded again, as the log-in does (the log-in's chain stops at a failing step)
         downloadRecords: (kind: 'workout' | 'weight') => (kind === 'workout' ? store.syncWorkoutData() : store.syncWeightData()),
-        // the body tab's weighing and its target modals, until the body tab opens them
-        connectToScale: async () => void (await bodyWeighing()).connectToScale(),
-        startWifiScale: async () => void (await bodyWeighing()).startWifiScale(),
-        weighingStatus: async () => (await bodyWeighing()).scaleStatus,
-        openWeightTarget: (preferWeightUnit: string, target: object) =>
-          nav().openModal('BodyTargetSetupWeightPage', { preferWeightUnit, target }, { cssClass: 'target-setup', waitForClose: false }),
+        // the Wi-Fi run of the body tab on screen, which no control starts
+        startWifiScale: () => {
+          const weighing = injector.get(BodyTabWeighingHost).current;
+          if (!weighing) throw new Error('the body tab is not open');
+          void weighing.startWifiScale();
+        },
+        // the blood-pressure target with any age and gender; no control opens it
         openBpTarget: (age: number, gender: string) =>
           nav().openModal('BodyTargetSetupBpPage', { age, gender, target: {} }, { cssClass: 'target-setup', waitForClose: false }),
       };

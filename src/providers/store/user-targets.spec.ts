@@ -10,11 +10,14 @@ function cacheWith(updateTargets: () => Promise<unknown>) {
   });
 }
 
-describe('changeTarget: the one rule of every target screen', () => {
+describe('changeTarget: the one rule of every target screen (steps, weight, blood pressure)', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
     ['a result', { steps: 8000 }, true],
+    ['a cleared field', { weight: 0, weightUnit: 'kg' }, true],
+    ['an answer without fields', {}, true],
+    ['a server error record', { error: true, code: 1005, message: 'invalid target' }, false],
     ['an error record', { error: true, code: 100000, message: 'network' }, false],
     ['no answer', undefined, false],
     ['null', null, false],

@@ -29,12 +29,12 @@ describe('the blood-pressure proposal', () => {
   });
 });
 
-function rig(params: { age?: unknown; gender?: unknown }, answer: () => Promise<unknown> = async () => ({})) {
+function rig(params: { age?: unknown; gender?: unknown }, accepted: () => Promise<boolean> = async () => true) {
   const log: string[] = [];
   const sent: unknown[] = [];
   const flow = new BpTargetFlow(
     {
-      store: { updateTarget: (c) => (sent.push(c), answer()) },
+      store: { changeTarget: (c) => (sent.push(c), accepted()) },
       events: { publish: (topic: string, value: unknown) => void log.push(`${topic} ${JSON.stringify(value)}`) },
       close: () => void log.push('close'),
     },
@@ -65,8 +65,8 @@ describe('the blood-pressure target modal', () => {
     expect(sent).toEqual([]);
   });
 
-  it('an error record is a failure: nothing published', async () => {
-    const { flow, log } = rig({ age: 30, gender: 'male' }, async () => ({ error: true, code: 1, message: 'x' }));
+  it('a change the store did not take is a failure: nothing published', async () => {
+    const { flow, log } = rig({ age: 30, gender: 'male' }, async () => false);
     await flow.saveTarget();
     await flow.clearTarget();
     expect(log).toEqual([]);

@@ -18,12 +18,12 @@ describe('weight target starting values', () => {
   });
 });
 
-function rig(answer: () => Promise<unknown>, params: { preferWeightUnit?: string; target?: object } = { preferWeightUnit: 'kg' }) {
+function rig(accepted: () => Promise<boolean>, params: { preferWeightUnit?: string; target?: object } = { preferWeightUnit: 'kg' }) {
   const log: string[] = [];
   const sent: unknown[] = [];
   const flow = new WeightTargetFlow(
     {
-      store: { updateTarget: (c) => (sent.push(c), answer()) },
+      store: { changeTarget: (c) => (sent.push(c), accepted()) },
       events: { publish: (topic: string, value: unknown) => void log.push(`${topic} ${JSON.stringify(value)}`) },
       close: () => void log.push('close'),
     },
@@ -35,7 +35,7 @@ function rig(answer: () => Promise<unknown>, params: { preferWeightUnit?: string
 
 describe('the weight target modal', () => {
   it('steps: the floor is 1, no ceiling, each mode keeps its own value', () => {
-    const { flow } = rig(async () => ({}));
+    const { flow } = rig(async () => true);
     flow.targetWeight = 2;
     flow.minusTarget();
     flow.minusTarget();
@@ -49,7 +49,7 @@ describe('the weight target modal', () => {
   });
 
   it('Set in mode "bodyFat": saved flag on, "target:updated" with the body fat only, the page stays open', async () => {
-    const { flow, log, sent } = rig(async () => ({ bodyFat: 25 }));
+    const { flow, log, sent } = rig(async () => true);
     flow.choose('bodyFat');
     await flow.saveTarget();
     expect(sent).toEqual([{ bodyFat: 25 }]);
@@ -60,18 +60,14 @@ describe('the weight target modal', () => {
   });
 
   it('clear in mode "weight" sends 0 with the unit, closes, then publishes "target:cleared"', async () => {
-    const { flow, log, sent } = rig(async () => ({ weight: 0 }), { preferWeightUnit: 'stone' });
+    const { flow, log, sent } = rig(async () => true, { preferWeightUnit: 'stone' });
     await flow.clearTarget();
     expect(sent).toEqual([{ weight: 0, weightUnit: 'lb' }]);
     expect(log).toEqual(['close', 'target:cleared "weight"']);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['an error record', async () => ({ error: true, code: 100000, message: 'Request failed' })],
-    ['an empty answer', async () => null],
-    ['the 5 s time-out', async () => Promise.reject(new Error('Timeout after 5000 milliseconds'))],
-  ])('%s is a failure: nothing published, nothing closed, the flag unchanged', async (_, answer) => {
-    const { flow, log } = rig(answer);
+  it('a change the store did not take is a failure: nothing published, nothing closed, the flag unchanged', async () => {
+    const { flow, log } = rig(async () => false);
     await flow.saveTarget();
     await flow.clearTarget();
     expect(log).toEqual([]);

@@ -1,34 +1,18 @@
 /**
- * Sending a target change from a target modal: one request at a time with its busy flag, and the
- * one rule of what counts as done.
+ * Sending a target change from a target modal: one request at a time with its busy flag. Whether
+ * the server took it is the store's `changeTarget` rule, the same for every target screen.
  */
-import { isEmptyResult, isErrorResult } from '../../../api/api';
-import { Logger } from '../../../platform/logger';
+import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UserTargets } from '../../../providers/store/types';
 
-const log = new Logger('TargetRequest');
+export type TargetStore = Pick<UserServiceProvider, 'changeTarget'>;
 
-/** A target answer is done when it is neither empty nor an error record; a failure otherwise. */
-export function targetAnswerSaved(answer: unknown): boolean {
-  return !isEmptyResult(answer) && !isErrorResult(answer);
-}
-
-export interface TargetStore {
-  /** Sends the fields; the server's answer, or a failure after its time-out. */
-  updateTarget(changes: Partial<UserTargets>): Promise<unknown>;
-}
-
-/** Sends `changes` with `loading` raised meanwhile; true when the answer counts as done. */
+/** Sends `changes` with `loading` raised meanwhile; true when the server took them. */
 export async function sendTarget(store: TargetStore, changes: Partial<UserTargets>, busy: { loading: boolean }, changed?: () => void): Promise<boolean> {
   busy.loading = true;
   changed?.();
   try {
-    const answer = await store.updateTarget(changes);
-    if (!targetAnswerSaved(answer)) log.warn('the target was not taken:', answer);
-    return targetAnswerSaved(answer);
-  } catch (err) {
-    log.warn('sending the target failed:', err);
-    return false;
+    return await store.changeTarget(changes);
   } finally {
     busy.loading = false;
     changed?.();

@@ -10,6 +10,7 @@ import type { ScannedDevice } from '../../../ble/ble-types';
 import type { BleConnectionData } from '../../../platform/ble-central';
 import { Logger } from '../../../platform/logger';
 import type { WeightRecord } from '../../../providers/store/record-types';
+import { StoreKeys } from '../../../providers/store/store-keys';
 import type { WeighingClock } from '../shared/weight-record';
 import { ScaleStatus } from './scale-status';
 import {
@@ -31,8 +32,6 @@ import {
 } from './weighing.rules';
 
 const log = new Logger('BluetoothWeighing');
-
-export const STORAGE_KEY_USING_QS700 = 'usingQS700';
 
 /** What the run uses of the BLE manager. */
 export interface ScaleLink {
@@ -105,9 +104,9 @@ export class BluetoothWeighing {
     private readonly state: WeighingState,
   ) {}
 
-  /** Takes the stored "usingQS700" (absent: false); the tab calls it when created. */
+  /** Takes the stored "usingQS700" (absent: false); the tab calls it when created. A scale found meanwhile wins. */
   restore(stored: unknown): void {
-    this.noneBodyFatScale = stored === true;
+    if (!this.scale) this.noneBodyFatScale = stored === true;
   }
 
   /** One Bluetooth run. */
@@ -126,7 +125,7 @@ export class BluetoothWeighing {
     if (!scale || run.ended) return;
     this.setStatus(run, ScaleStatus.BT_CONNECTING);
     this.noneBodyFatScale = isNoBodyFatScale(scale.name);
-    this.deps.storage.set(STORAGE_KEY_USING_QS700, this.noneBodyFatScale).catch((err: unknown) => log.warn('storing usingQS700 failed:', err));
+    this.deps.storage.set(StoreKeys.STORAGE_KEY_USING_QS700, this.noneBodyFatScale).catch((err: unknown) => log.warn('storing usingQS700 failed:', err));
     run.subs.push(
       this.deps.ble.connectToScale(scale.address).subscribe({
         next: (report) => this.onConnected(run, report),

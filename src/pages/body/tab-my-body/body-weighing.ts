@@ -1,7 +1,8 @@
 /**
  * The body tab's weighing with its collaborators: the BLE manager, the store, the modals opened by
- * page name. The tab page creates one for its life.
+ * page name. The tab page creates one for its life and ends it with itself.
  */
+import { Injectable } from '@angular/core';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { UserServiceProvider } from '../../../providers/user-service';
@@ -11,11 +12,10 @@ import type { PageNavigation } from '../../shared/navigation';
 import type { EventTopics } from '../../shared/events';
 import type { ScaleType } from '../shared/scale-type';
 import { phoneWeighingClock } from '../shared/weight-record';
-import { STORAGE_KEY_USING_QS700 } from './bluetooth-weighing.flow';
 import { BodyWeighing } from './weighing.flow';
 
 export interface BodyWeighingCollaborators {
-  navigation: PageNavigation;
+  navigation: Pick<PageNavigation, 'openModal'>;
   ble: BleServiceProvider;
   store: UserServiceProvider;
   storage: KeyValueStore;
@@ -26,8 +26,9 @@ export interface BodyWeighingCollaborators {
 
 const FADE = { enter: 'ModalEnterFadeIn', leave: 'ModalLeaveFadeOut' } as const;
 
-export async function createBodyWeighing(c: BodyWeighingCollaborators): Promise<BodyWeighing> {
-  const weighing = new BodyWeighing({
+/** The weighing, its scale kind not yet read back (the tab does that when it is created). */
+export function createBodyWeighing(c: BodyWeighingCollaborators): BodyWeighing {
+  return new BodyWeighing({
     ble: c.ble,
     storage: c.storage,
     store: c.store,
@@ -45,6 +46,13 @@ export async function createBodyWeighing(c: BodyWeighingCollaborators): Promise<
       },
     },
   });
-  weighing.bluetooth.restore(await c.storage.get(STORAGE_KEY_USING_QS700));
-  return weighing;
+}
+
+/**
+ * The weighing of the body tab on screen, while the tab lives: how the simulated phone's tests
+ * start the Wi-Fi run, which no control starts.
+ */
+@Injectable({ providedIn: 'root' })
+export class BodyTabWeighingHost {
+  current: BodyWeighing | undefined;
 }

@@ -5,7 +5,8 @@ import { RecordingPageOverlayPort } from '../../../platform/fakes/ui';
 import { setLogSinks } from '../../../platform/logger';
 import type { UserTargets } from '../../../providers/store/types';
 import { BP_PRESENCE_INTERVAL_MS, TabMyBodyFlow } from './tab-my-body.flow';
-import { circleValue, metricRows, targetLine, weightInUserUnit, type BodyTarget } from './tab-my-body.rules';
+import { ScaleStatus } from './scale-status';
+import { circleValue, metricRows, targetLine, weightCircles, weightInUserUnit, type BodyTarget } from './tab-my-body.rules';
 
 describe('body tab display', () => {
   it.each([
@@ -34,6 +35,21 @@ describe('body tab display', () => {
     [undefined, false, undefined],
   ])('target %j (scale without body fat: %s) reads %s', (target, noneBodyFat, text) => {
     expect(line(target as BodyTarget, noneBodyFat)).toBe(text);
+  });
+
+  const live = { weightValue: 72.4, bodyFat: null, bodyWater: null };
+  const newest = { weightValue: 80, bodyFat: 21.3, bodyWater: 52.4 };
+  it.each([
+    [ScaleStatus.BT_READING, live, false, { weight: '72.4', bodyFat: '--' }],
+    [ScaleStatus.BT_READING, { weightValue: 70, bodyFat: 22.5, bodyWater: 53.3 }, false, { weight: '70', bodyFat: '22.5' }],
+    [ScaleStatus.BT_READING, live, true, { weight: '72.4' }],
+    // no reading yet in the tab's life
+    [ScaleStatus.BT_READING, undefined, false, { weight: '--', bodyFat: '--' }],
+    [ScaleStatus.BT_CONNECTED, live, false, { weight: '80', bodyFat: '21.3', bodyWater: '52.4' }],
+    [ScaleStatus.BT_READ_COMPLETE, live, true, { weight: '80' }],
+    [ScaleStatus.WIFI_READING, live, false, { weight: '80', bodyFat: '21.3', bodyWater: '52.4' }],
+  ])('circles in "%s" with the live reading %j (scale without body fat: %s): %j', (status, reading, noneBodyFat, shown) => {
+    expect(weightCircles(status, reading, newest, noneBodyFat)).toEqual(shown);
   });
 
   it('lists the body sizes in the record order; pairs by side; missing and zero sizes as "--"', () => {
@@ -86,7 +102,13 @@ describe('body tab flow', () => {
       keyboard,
       overlays,
       navigation: { push: async (n, p) => (pushed.push([n, p]), true), openModal: async (n, p) => void modals.push([n, p]) },
-      weighing: { connectToScale: async () => undefined },
+      weighing: {
+        scaleStatus: ScaleStatus.NONE,
+        connectToScale: async () => undefined,
+        startWifiScale: async () => undefined,
+        dispose: () => undefined,
+        bluetooth: { noneBodyFatScale: false, realtimeWeight: undefined, restore: () => undefined },
+      },
       now: () => new Date(2026, 5, 1),
     });
   }

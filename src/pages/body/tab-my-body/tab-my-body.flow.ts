@@ -12,6 +12,8 @@ import type { UserInfo, UserTargets } from '../../../providers/store/types';
 import type { UserServiceProvider } from '../../../providers/user-service';
 import type { UtilsProvider } from '../../../utils/utils';
 import type { PageNavigation } from '../../shared/navigation';
+import type { BluetoothWeighing } from './bluetooth-weighing.flow';
+import type { BodyWeighing } from './weighing.flow';
 import {
   ageFromBirthYear,
   applyTargetChange,
@@ -34,10 +36,13 @@ export const BP_PRESENCE_INTERVAL_MS = 11_000;
 export const BP_PRESENCE_SCAN_SECONDS = 10;
 export const BODY_METRICS_SLIDE = 1;
 
-/** The weighing that "Enter Weight" starts: the scale choice and what follows it. */
-export interface BodyTabWeighing {
-  connectToScale(preferWeightUnit: string | undefined): Promise<void>;
-}
+/**
+ * The tab's one weighing for its life: the scale choice and the runs it starts, the shared weighing
+ * state the info area shows, and the live reading the circles show while the scale is read.
+ */
+export type BodyTabWeighing = Pick<BodyWeighing, 'scaleStatus' | 'connectToScale' | 'startWifiScale' | 'dispose'> & {
+  bluetooth: Pick<BluetoothWeighing, 'noneBodyFatScale' | 'realtimeWeight' | 'restore'>;
+};
 
 export interface TabMyBodyDeps {
   store: Pick<UserServiceProvider, 'getUserInfo' | 'getTargets' | 'getDailyStatusWeight' | 'getDailyStatusBloodPressure' | 'getBodyMetrics'>;
@@ -64,7 +69,6 @@ export class TabMyBodyFlow {
   bodyMetrics: BodyMetrics = emptyBodyMetrics();
   bpStatus = DevicePresence.OFFLINE;
   tapeStatus = DevicePresence.OFFLINE;
-  noneBodyFatScale = false;
   activeSlide = 0;
 
   private bpScanner: ReturnType<typeof setInterval> | undefined;
@@ -79,6 +83,15 @@ export class TabMyBodyFlow {
     this.now = deps.now ?? (() => new Date());
   }
 
+  get weighing(): BodyTabWeighing {
+    return this.deps.weighing;
+  }
+
+  /** Whether the scale in use measures no body fat: stored for the last scale found, set anew by each. */
+  get noneBodyFatScale(): boolean {
+    return this.deps.weighing.bluetooth.noneBodyFatScale;
+  }
+
   /** Creation: the keyboard mode, the four events, the scale kind in use. */
   async create(): Promise<void> {
     this.deps.keyboard.setResizeMode('body').catch((e) => log.warn('keyboard resize mode: ' + String(e)));
@@ -86,13 +99,14 @@ export class TabMyBodyFlow {
     this.deps.events.subscribe('target:cleared', this.onCleared);
     this.deps.events.subscribe('weight:updated', this.onRecords);
     this.deps.events.subscribe('bp:updated', this.onRecords);
-    this.noneBodyFatScale = !!(await this.deps.storage.get<boolean>(StoreKeys.STORAGE_KEY_USING_QS700).catch(() => false));
+    this.deps.weighing.bluetooth.restore(await this.deps.storage.get<boolean>(StoreKeys.STORAGE_KEY_USING_QS700).catch(() => false));
     // the unit of a target change heard before the first entry
     this.userInfo ??= await this.deps.store.getUserInfo().catch(() => undefined);
   }
 
-  /** Removes the handlers this tab added (and no one else's); stops its search. */
+  /** Removes the handlers this tab added (and no one else's); stops its search and ends its weighing's timers. */
   destroy(): void {
+    this.deps.weighing.dispose();
     this.deps.events.unsubscribe('target:updated', this.onUpdated);
     this.deps.events.unsubscribe('target:cleared', this.onCleared);
     this.deps.events.unsubscribe('weight:updated', this.onRecords);
@@ -186,8 +200,9 @@ export class TabMyBodyFlow {
 
   // ---- the pages the tab opens ------------------------------------------------------------------
 
+  /** "Enter Weight": the scale choice, then the run or the manual input it chose. */
   connectToScale(): Promise<void> {
-    return this.deps.weighing.connectToScale(this.userInfo?.preferWeightUnit);
+    return this.deps.weighing.connectToScale();
   }
 
   targetSetupWeight(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,8 +15,9 @@ import { EVENTS } from '../../shared/events';
 import { SlideStrip } from '../../shared/slide-strip';
 import { PAGE_NAVIGATION } from '../../shared/navigation';
 import { TabMyBodyFlow } from './tab-my-body.flow';
-import { circleValue, metricRows, stickPosition, targetLine } from './tab-my-body.rules';
-import { scaleChoiceWeighing } from './tab-my-body.weighing';
+import { BodyTabWeighingHost, createBodyWeighing } from './body-weighing';
+import { scaleInfo } from './scale-status';
+import { metricRows, stickPosition, targetLine, weightCircles } from './tab-my-body.rules';
 
 /** The body tab: the newest weight with its targets, and the body sizes with the tape. */
 @Component({
@@ -36,23 +37,32 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
     (index) => index !== this.flow.activeSlide && this.flow.slideChanged(index),
   );
 
+  private readonly weighingHost = inject(BodyTabWeighingHost);
+
   constructor() {
     addIcons({ add });
+    const cd = inject(ChangeDetectorRef);
     const events = inject(EVENTS);
-    const overlays = inject(PAGE_OVERLAYS);
     const navigation = inject(PAGE_NAVIGATION);
+    const store = inject(UserServiceProvider);
+    const ble = inject(BleServiceProvider);
+    const utils = inject(UtilsProvider);
+    const storage = inject(KV_STORE);
+    // one weighing for the tab's life; its readings and states reach the screen as they come
+    const weighing = createBodyWeighing({ navigation, ble, store, storage, utils, events, changed: () => cd.markForCheck() });
     this.flow = new TabMyBodyFlow({
-      store: inject(UserServiceProvider),
-      ble: inject(BleServiceProvider),
+      store,
+      ble,
       events,
       platform: inject(APP_PLATFORM),
-      utils: inject(UtilsProvider),
-      storage: inject(KV_STORE),
+      utils,
+      storage,
       keyboard: inject(KEYBOARD),
-      overlays,
+      overlays: inject(PAGE_OVERLAYS),
       navigation,
-      weighing: scaleChoiceWeighing(overlays, navigation, events),
+      weighing,
     });
+    this.weighingHost.current = weighing;
     void this.flow.create();
   }
 
@@ -70,17 +80,20 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.strip.dispose();
+    if (this.weighingHost.current === this.flow.weighing) this.weighingHost.current = undefined;
     this.flow.destroy();
   }
 
-  get weightValue(): string {
-    return circleValue(this.flow.dailyStatus.weight.weightValue);
+  get scaleStatus(): string {
+    return this.flow.weighing.scaleStatus;
   }
-  get bodyFat(): string {
-    return circleValue(this.flow.dailyStatus.weight.bodyFat);
+  /** The info area's tip and heading for the weighing state. */
+  get info() {
+    return scaleInfo(this.flow.weighing.scaleStatus);
   }
-  get bodyWater(): string {
-    return circleValue(this.flow.dailyStatus.weight.bodyWater);
+  get circles() {
+    const { weighing } = this.flow;
+    return weightCircles(weighing.scaleStatus, weighing.bluetooth.realtimeWeight, this.flow.dailyStatus.weight, this.flow.noneBodyFatScale);
   }
   get unit(): string {
     return this.flow.userInfo?.preferWeightUnit ?? '';

@@ -2,6 +2,8 @@ import { maxThree, floatToInt } from '../../../pipes/format';
 import type { UserTargets } from '../../../providers/store/types';
 import type { DailyBloodPressureStatus, WeightRecord } from '../../../providers/store/record-types';
 import { recordWeightInUnit, targetWeightInUnit } from '../../shared/weight-units';
+import { showsLiveReading, type ScaleStatus } from './scale-status';
+import type { RealtimeWeight } from './weighing.rules';
 
 /** The targets as the body tab shows them: the weight in the user's unit. */
 export interface BodyTarget {
@@ -84,6 +86,31 @@ export function circleValue(value: unknown): string {
   const n = Number(value);
   if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n === 0) return '--';
   return String(maxThree(n));
+}
+
+/** What the weight slide's circles show; a circle left out is not drawn. */
+export interface WeightCircles {
+  weight: string;
+  bodyFat?: string;
+  bodyWater?: string;
+}
+
+/**
+ * The circles: while the scale is read, its live reading (weight and, on a body-fat scale, the body
+ * fat; no body water); otherwise the newest record, with body fat and body water on a body-fat scale.
+ * The weights are in the user's unit already.
+ */
+export function weightCircles(
+  status: ScaleStatus,
+  live: RealtimeWeight | undefined,
+  newest: Partial<WeightRecord>,
+  noneBodyFatScale: boolean,
+): WeightCircles {
+  if (showsLiveReading(status)) {
+    return noneBodyFatScale ? { weight: circleValue(live?.weightValue) } : { weight: circleValue(live?.weightValue), bodyFat: circleValue(live?.bodyFat) };
+  }
+  if (noneBodyFatScale) return { weight: circleValue(newest.weightValue) };
+  return { weight: circleValue(newest.weightValue), bodyFat: circleValue(newest.bodyFat), bodyWater: circleValue(newest.bodyWater) };
 }
 
 /** One piece of the target line: a translation key or plain text. */
