@@ -34,7 +34,7 @@ import { EVENTS, type EventTopics } from './event-topics';
 import { Events } from '../platform/events';
 import { openUserManual } from '../pages/account/user-manual/open-user-manual';
 import { PAGE_LOADER, PAGE_NAVIGATION } from '../pages/shared/navigation';
-import { BodyTabWeighingHost } from '../pages/body/tab-my-body/body-weighing';
+import { BodyTabWeighingHost } from '../pages/body/shared/body-tab-weighing-host';
 import { PageNavigator } from './page-navigator';
 import { openWorkoutSummary } from '../pages/exercise/history-heart-rate-summary/open-workout-summary';
 import { MessageServiceProvider } from '../providers/message-service';

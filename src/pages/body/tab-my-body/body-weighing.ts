@@ -2,7 +2,6 @@
  * The body tab's weighing with its collaborators: the BLE manager, the store, the modals opened by
  * page name. The tab page creates one for its life and ends it with itself.
  */
-import { Injectable } from '@angular/core';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import type { BleServiceProvider } from '../../../providers/ble-service';
 import type { UserServiceProvider } from '../../../providers/user-service';
@@ -13,6 +12,8 @@ import type { EventTopics } from '../../shared/events';
 import type { ScaleType } from '../shared/scale-type';
 import { phoneWeighingClock } from '../shared/weight-record';
 import { BodyWeighing } from './weighing.flow';
+
+export { BodyTabWeighingHost } from '../shared/body-tab-weighing-host';
 
 export interface BodyWeighingCollaborators {
   navigation: Pick<PageNavigation, 'openModal'>;
@@ -46,13 +47,4 @@ export function createBodyWeighing(c: BodyWeighingCollaborators): BodyWeighing {
       },
     },
   });
-}
-
-/**
- * The weighing of the body tab on screen, while the tab lives: how the simulated phone's tests
- * start the Wi-Fi run, which no control starts.
- */
-@Injectable({ providedIn: 'root' })
-export class BodyTabWeighingHost {
-  current: BodyWeighing | undefined;
 }
