@@ -1,6 +1,4 @@
 /** Small helpers for the benchmarks: repeat a piece of work and report the time per run, find Chromium. */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 export interface BenchResult {
   name: string;
@@ -29,15 +27,4 @@ export function report(r: BenchResult, target?: string): void {
 }
 
 /** The chromium given in CHROMIUM_PATH, else the one on PATH. */
-export function chromiumExecutable(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+export { chromiumPath as chromiumExecutable } from '../e2e/chromium';

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { writeIndexedDb } from './idb';
 import { selectSql } from './sql';
-import { control, openPage, requestsTo, screenshotPath, useStack } from './stack';
+import { control, openPage, requestsTo, screenshotPath, useStack, storeLoggedInUser } from './stack';
 
 /** Weighing on the simulated QS701, typing a weight, and the weight and blood-pressure targets, in the local run. */
 describe('body measurements', () => {
@@ -21,11 +20,7 @@ describe('body measurements', () => {
   async function loggedIn(locale = 'en-US') {
     await seed();
     const { context, page, errors } = await openPage(stack, locale);
-    await page.goto(`${stack.baseUrl}/`);
-    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-    const { userId, token } = account;
-    await writeIndexedDb(page, '__zenvora_db', '_ionickv', { hasLoggedIn: userId, credentials: [{ userId, isVerified: true }], disclaimer_accepted: true, watch: {} });
-    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    await storeLoggedInUser(stack, page, account, {});
     await page.reload();
     await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
     return { page, errors, close: () => context.close() };

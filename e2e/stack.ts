@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,19 +16,9 @@ export function screenshotPath(name: string): string {
   return resolve(root, '.test-results', 'screenshots', name);
 }
 
-/** The chromium on PATH (or in CHROMIUM_PATH); the test script installs Debian's when missing. */
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './chromium';
+
+export { chromiumPath };
 
 export interface Stack {
   server: StandInServer;

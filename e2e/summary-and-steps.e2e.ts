@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readIndexedDb, writeIndexedDb } from './idb';
-import { control, openPage, requestsTo, screenshotPath, useStack } from './stack';
+import { readIndexedDb } from './idb';
+import { control, openPage, requestsTo, screenshotPath, useStack, storeLoggedInUser } from './stack';
 
 /** The workout summary with picture sharing and deletion, the steps page with its target, the TEQ week. */
 describe('workout summary, steps and TEQ week', () => {
@@ -77,11 +77,7 @@ describe('workout summary, steps and TEQ week', () => {
     const opened = await openPage(stack, locale, { fakeClock: true });
     const { page } = opened;
     if (textsOf) await page.route('**/assets/i18n/pt.json', (route) => route.continue({ url: `${stack.baseUrl}/assets/i18n/${textsOf}.json` }));
-    await page.goto(`${stack.baseUrl}/`);
-    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-    const { userId, token } = account;
-    await writeIndexedDb(page, '__zenvora_db', '_ionickv', { hasLoggedIn: userId, credentials: [{ userId, isVerified: true }], disclaimer_accepted: true, watch: {} });
-    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+    await storeLoggedInUser(stack, page, account, {});
     await page.reload();
     await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
     return opened;
