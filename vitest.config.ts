@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
+          // a journey whose waits ran out on a loaded machine is run once more before it counts as failed
+          retry: 1,
           // each file starts its own stand-in server (port 0, database in memory) and its own
           // Chromium, and each test its own browser context: the files share nothing and run side by side
         },

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeIndexedDb } from './idb';
 import { control, openPage, requestsTo, screenshotPath, useStack } from './stack';
+import { textsThatDoNotFit } from './fit';
 
 /** The history tab: the workout history, the weight history with the calendar and the summary, the blood-pressure history. */
 describe('history', () => {
@@ -195,25 +196,9 @@ describe('history', () => {
     await context.close();
   });
 
-  /** Texts of a page that are wider than their box or cut by the screen's edge. */
-  function overflowing(page: Page, selector: string): Promise<string[]> {
-    return page.evaluate((sel) => {
-      const all = document.querySelectorAll(sel);
-      const root = all[all.length - 1];
-      if (!root) return ['no ' + sel];
-      const out: string[] = [];
-      for (const title of Array.from(root.querySelectorAll('ion-title'))) {
-        const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-        if (inner && inner.clientWidth > 0 && inner.scrollWidth > inner.clientWidth + 1) out.push(`title: ${inner.innerText}`);
-      }
-      for (const el of Array.from(root.querySelectorAll<HTMLElement>('.page-title, ion-label, ion-chip, .cell, .heading, .range-line, .target-line span, .record span, .footer p, h3, .kind, .period, .averages'))) {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0) continue;
-        if (el.scrollWidth > el.clientWidth + 1 || r.right > innerWidth + 1 || r.left < -1) out.push(`${el.className}: ${el.innerText}`);
-      }
-      return out;
-    }, selector);
-  }
+  /** Texts of a page that do not fit their box. */
+  const overflowing = (page: Page, selector: string) =>
+    textsThatDoNotFit(page, selector, '.page-title, ion-label, ion-chip, .cell, .heading, .range-line, .target-line span, .record span, .footer p, h3, .kind, .period, .averages');
 
   it.each([
     ['en-US', undefined, 'en'],

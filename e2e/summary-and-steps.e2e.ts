@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
 import { control, openPage, requestsTo, screenshotPath, useStack, storeLoggedInUser } from './stack';
+import { textsThatDoNotFit } from './fit';
 
 /** The workout summary with picture sharing and deletion, the steps page with its target, the TEQ week. */
 describe('workout summary, steps and TEQ week', () => {
@@ -234,24 +235,7 @@ describe('workout summary, steps and TEQ week', () => {
     await context.close();
   });
 
-  /** Texts of a page that do not fit their box (wider than it, or cut by the screen's edge). */
-  function overflowing(page: Page, selector: string): Promise<string[]> {
-    return page.evaluate((sel) => {
-      const all = document.querySelectorAll(sel);
-      const root = all[all.length - 1];
-      if (!root) return ['no ' + sel];
-      const out: string[] = [];
-      // a title cut short with an ellipsis inside the toolbar
-      for (const title of Array.from(root.querySelectorAll('ion-title'))) {
-        const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-        if (inner && inner.scrollWidth > inner.clientWidth + 1) out.push(`title: ${inner.innerText}`);
-      }
-      for (const el of Array.from(root.querySelectorAll<HTMLElement>('ion-title, ion-button, .caption, .label, .day, .target-line, .status, .value, .name, .kind, .start'))) {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0) continue;
-        if (el.scrollWidth > el.clientWidth + 1 || r.right > innerWidth + 1 || r.left < -1) out.push(`${el.className}: ${el.innerText}`);
-      }
-      return out;
-    }, selector);
-  }
+  /** Texts of a page that do not fit their box. */
+  const overflowing = (page: Page, selector: string) =>
+    textsThatDoNotFit(page, selector, 'ion-title, ion-button, .caption, .label, .day, .target-line, .status, .value, .name, .kind, .start');
 });
