@@ -97,7 +97,8 @@ export function createSimulatedPhoneDevices(platform: SimPlatform, options: SimP
     serialNumber: 'MK2-000417',
     packetIntervalMs: 2,
   });
-  for (const block of buildWatchMemory(options.watchMemory ?? { kind: 'blocks', count: 3 }, watch.localTime())) watch.addBlock(block);
+  const memoryTime = watch.localTime();
+  watch.addBlocksWhenRead(() => buildWatchMemory(options.watchMemory ?? { kind: 'blocks', count: 3 }, memoryTime));
   if (options.watchHeartRate !== undefined) watch.startHeartRate(options.watchHeartRate);
   const quira = options.quira ? simulatedQuira(central) : undefined;
   // in its bootloader the watch advertises "MERAK2 DFU-0417", the name the update looks for

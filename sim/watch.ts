@@ -151,8 +151,17 @@ export class SimulatedWatch {
   /** Milliseconds from the DFU trigger to the link drop (the watch restarting into its bootloader). */
   dfuRestartMs = 10;
 
-  /** Finished blocks waiting, oldest first. */
-  readonly blocks: StoredBlock[] = [];
+  /** Finished blocks waiting, oldest first (memory given to `addBlocksWhenRead` is built at the first look). */
+  get blocks(): StoredBlock[] {
+    const fill = this.pendingMemory;
+    if (fill) {
+      this.pendingMemory = undefined;
+      for (const bytes of fill()) this.finished.push(this.stored(bytes));
+    }
+    return this.finished;
+  }
+  private readonly finished: StoredBlock[] = [];
+  private pendingMemory?: () => Iterable<SimBytes>;
 
   /** The current, unfinished block: one set by `setCurrentBlock`, else the one being recorded. */
   get currentBlock(): StoredBlock | undefined {
@@ -265,6 +274,15 @@ export class SimulatedWatch {
   /** Adds a finished block; its id is read from bytes 4 to 7 (uint32 LE). */
   addBlock(bytes: SimBytes): void {
     this.blocks.push(this.stored(bytes));
+  }
+
+  /**
+   * Memory that is built only when the blocks are first looked at (by the app or a test), ahead of
+   * any block added later: a page start does not pay for a memory it never reads.
+   */
+  addBlocksWhenRead(fill: () => Iterable<SimBytes>): void {
+    const earlier = this.pendingMemory;
+    this.pendingMemory = earlier ? () => [...earlier(), ...fill()] : fill;
   }
 
   /** Sets a fixed current block and fill figure (in place of the recorded one); `undefined` goes back to recording. */

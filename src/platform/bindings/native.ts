@@ -9,7 +9,7 @@ import { KeyValueStore, KV_STORE_NAME } from '../kv-store';
 import { NativePlatform } from '../native/native-platform';
 import { NativeProtectedStorage } from '../native/secure-storage';
 import { APP_CHROME, APP_PLATFORM, BLE_CENTRAL, BROWSER_PORT, FILE_SYSTEM, HEALTH_PLATFORM, NETWORK_INFO, SQL_FACTORY, KV_STORE, PROTECTED_STORAGE } from '../tokens';
-import { IonicStorageBackend } from '../web/storage-backend';
+import { IndexedDbBackend } from '../web/storage-backend';
 import { NativeKeepAwake } from '../native/native-keep-awake';
 import { FILE_DOWNLOAD, KEEP_AWAKE, KEYBOARD } from '../tokens';
 import { NativeKeyboard } from '../native/native-keyboard';
@@ -43,7 +43,7 @@ export function platformProviders(): Provider[] {
       // SQLite first; the web view's own storage only where SQLite cannot be opened
       provide: KV_STORE,
       useFactory: (sql: CapacitorSqlDatabaseFactory) =>
-        new KeyValueStore(phoneKeyValueBackend(sql, KV_STORE_NAME, () => new IonicStorageBackend(KV_STORE_NAME))),
+        new KeyValueStore(phoneKeyValueBackend(sql, KV_STORE_NAME, () => new IndexedDbBackend(KV_STORE_NAME))),
       deps: [SQL_FACTORY],
     },
     { provide: PROTECTED_STORAGE, useFactory: () => new NativeProtectedStorage() },

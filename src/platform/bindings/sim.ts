@@ -1,4 +1,4 @@
-import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
+import { type EnvironmentProviders, Injector, type Provider, inject, provideAppInitializer } from '@angular/core';
 import { SimCamera } from '../sim/sim-camera';
 import { SimQrScanner } from '../sim/sim-qr-scanner';
 import { createSimulatedPhoneDevices } from '../../../sim/phone';
@@ -54,10 +54,11 @@ export function platformProviders(): Array<Provider | EnvironmentProviders> {
     // made at once, so that a test can set what the camera will see before the first scan
     { provide: QR_SCANNER, useValue: exposed('qrScanner', new SimQrScanner()) },
     { provide: HEALTH_PLATFORM, useFactory: () => exposed('health', new RecordingHealthPlatform(true)) },
-    // the modal screens whose opening rows are not on screen yet, for the end-to-end tests
+    // the modal screens whose opening rows are not on screen yet, for the end-to-end tests; made
+    // when a test first reaches for them, so the app's services are still built by the root, in its order
     provideAppInitializer(() => {
-      const screens = inject(SIM_SCREENS, { optional: true });
-      if (screens) exposed('screens', screens);
+      const injector = inject(Injector);
+      exposedWhenRead('screens', () => injector.get(SIM_SCREENS, null));
     }),
     { provide: APP_BADGE, useFactory: () => exposed('badge', new RecordingAppBadge()) },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => exposed('notifications', new SimLocalNotifications()) },
@@ -86,10 +87,24 @@ function simSqlReader(factory: SqlDatabaseFactory) {
   };
 }
 
-/** Puts a simulated phone service where end-to-end tests reach it: `window.__zenvoraSim.phone[name]`. */
-function exposed<T>(name: string, service: T): T {
+function simPhone(): Record<string, unknown> {
   const w = window as unknown as { __zenvoraSim?: { phone?: Record<string, unknown> } };
   const sim = (w.__zenvoraSim ??= {});
-  (sim.phone ??= {})[name] = service;
+  return (sim.phone ??= {});
+}
+
+/** Puts a simulated phone service where end-to-end tests reach it: `window.__zenvoraSim.phone[name]`. */
+function exposed<T>(name: string, service: T): T {
+  simPhone()[name] = service;
   return service;
+}
+
+/** As `exposed`, with the service made at the first read of `window.__zenvoraSim.phone[name]`. */
+function exposedWhenRead(name: string, make: () => unknown): void {
+  let made: { value: unknown } | undefined;
+  Object.defineProperty(simPhone(), name, {
+    configurable: true,
+    enumerable: true,
+    get: () => (made ??= { value: make() }).value ?? undefined,
+  });
 }

@@ -32,7 +32,7 @@ import { SimCamera } from '../sim/sim-camera';
 import { AbsentQrScanner } from '../sim/sim-qr-scanner';
 import { NoPackageFiles } from '../package-files';
 import { FetchPackageFiles } from '../web/fetch-package-files';
-import { IonicStorageBackend, WebProtectedStorage } from '../web/storage-backend';
+import { IndexedDbBackend, WebProtectedStorage } from '../web/storage-backend';
 import { BrowserNetworkInformation } from '../web/web-device-services';
 import { WebPlatform } from '../web/web-platform';
 import { SimAppInfo } from '../sim/sim-app-info';
@@ -60,7 +60,7 @@ export function webPlatformProviders(isPhone: boolean, os: () => OperatingSystem
   return [
     ...commonPlatformProviders,
     { provide: APP_PLATFORM, useFactory: () => new WebPlatform(isPhone, os()) },
-    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IonicStorageBackend(KV_STORE_NAME)) },
+    { provide: KV_STORE, useFactory: () => new KeyValueStore(new IndexedDbBackend(KV_STORE_NAME)) },
     { provide: PROTECTED_STORAGE, useFactory: () => new WebProtectedStorage() },
     { provide: APP_CHROME, useFactory: () => new WebAppChrome() },
     { provide: BROWSER_PORT, useFactory: () => new WindowBrowserPort() },

@@ -1,39 +1,50 @@
-import { Storage, Drivers } from '@ionic/storage';
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend } from '../kv-store';
 import type { ProtectedStorage } from '../protected-storage';
 
-/** A key-value backend over Ionic Storage (IndexedDB, then localStorage) inside the web view. */
-export class IonicStorageBackend implements KeyValueBackend {
-  private ready: Promise<Storage>;
+/**
+ * The object store that holds the values inside each database. Stores written by earlier versions
+ * of the app (through Ionic Storage) use the same database names and this store, with the values
+ * kept as they are, so they read on unchanged.
+ */
+export const KV_OBJECT_STORE = '_ionickv';
 
-  constructor(name: string, driverOrder: string[] = [Drivers.IndexedDB, Drivers.LocalStorage]) {
-    const storage = new Storage({ name, driverOrder });
-    this.ready = storage.create();
+/**
+ * A key-value backend in one IndexedDB database of the web view. The database is opened (and
+ * created on first use) when the backend is made, so the first read does not wait for it.
+ */
+export class IndexedDbBackend implements KeyValueBackend {
+  private readonly store: UseStore;
+
+  constructor(name: string) {
+    this.store = createStore(name, KV_OBJECT_STORE);
+    // opens the connection now; a failure shows in the first read or write
+    void this.store('readonly', () => undefined).catch(() => undefined);
   }
 
   async get(key: string): Promise<unknown> {
-    return (await this.ready).get(key);
+    return get(key, this.store);
   }
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.ready).set(key, value);
+    await set(key, value, this.store);
   }
   async remove(key: string): Promise<void> {
-    await (await this.ready).remove(key);
+    await del(key, this.store);
   }
   async keys(): Promise<string[]> {
-    return (await this.ready).keys();
+    return (await keys(this.store)).map(String);
   }
   async clear(): Promise<void> {
-    await (await this.ready).clear();
+    await clear(this.store);
   }
 }
 
-/** Secrets kept in their own IndexedDB store: a browser has nothing safer. */
+/** Secrets kept in their own IndexedDB database: a browser has nothing safer. */
 export class WebProtectedStorage implements ProtectedStorage {
-  private readonly backend: IonicStorageBackend;
+  private readonly backend: IndexedDbBackend;
 
   constructor(name = '__zenvora_secure') {
-    this.backend = new IonicStorageBackend(name, [Drivers.IndexedDB]);
+    this.backend = new IndexedDbBackend(name);
   }
 
   async get(key: string): Promise<string | null> {
