@@ -5,12 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 
 /**
- * The builds the start-up benchmarks measure: the simulated phone (what the end-to-end tests serve)
- * and the bare app under bench/bare-app, the same toolkit versions with five tabs and one button.
- * Each is built once per `npm run bench`, with the build's stats file beside it.
+ * The builds the start-up benchmarks measure: the simulated phone (what the end-to-end tests serve,
+ * with its simulated devices), the desktop browser build (the app alone, no simulated devices) and
+ * the bare app under bench/bare-app, the same toolkit versions with five tabs and one button. Each
+ * is built once per `npm run bench`, with the build's stats file beside it.
  */
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SIM_DIR = join(root, 'dist', 'sim');
+export const BROWSER_DIR = join(root, 'dist', 'bench-browser');
 export const BARE_DIR = join(root, 'dist', 'bench-bare');
 const BARE_WORKSPACE = join(root, 'bench', 'bare-app');
 
@@ -56,6 +58,14 @@ export function simBuild(): Build {
   return once('sim', () => {
     const output = ngBuild(root, ['--configuration', 'sim', '--stats-json']);
     return { name: 'sim', browserDir: join(SIM_DIR, 'browser'), statsFile: join(SIM_DIR, 'stats.json'), output };
+  });
+}
+
+/** The desktop browser build, built into dist/bench-browser (the app's own `dist/browser` is left alone). */
+export function browserBuild(): Build {
+  return once('browser', () => {
+    const output = ngBuild(root, ['--configuration', 'browser', '--output-path', BROWSER_DIR, '--stats-json']);
+    return { name: 'browser', browserDir: join(BROWSER_DIR, 'browser'), statsFile: join(BROWSER_DIR, 'stats.json'), output };
   });
 }
 

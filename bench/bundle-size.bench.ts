@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { bareBuild, initialWeight, kB, largestInputs, ngBuild, ratioLine, root, simBuild, type Build } from './app-builds';
+import { bareBuild, browserBuild, initialWeight, kB, largestInputs, ngBuild, ratioLine, root, simBuild, type Build } from './app-builds';
 
 /** Goal: the start's estimated transfer at most this many times the bare app's. */
 export const TRANSFER_GOAL = 1.3;
@@ -39,21 +39,24 @@ export async function run(): Promise<void> {
   } catch (err) {
     console.log(`  ${(err as Error).message}`);
   }
-  const sim = tryBuild(simBuild);
   const bare = tryBuild(bareBuild);
-  if (!sim || !bare) return;
-  console.log(tableLine('sim', sim.output));
+  if (!bare) return;
   console.log(tableLine('bare app', bare.output));
-
-  const app = initialWeight(sim.browserDir);
   const base = initialWeight(bare.browserDir);
-  for (const [name, w] of [['sim', app], ['bare app', base]] as const) {
-    console.log(
-      `  ${name}: initial JavaScript ${kB(w.jsRaw)} raw, ${kB(w.jsTransfer)} estimated transfer (${w.jsFiles.length} files); stylesheet ${kB(w.cssRaw)} raw, ${kB(w.cssTransfer)}`,
-    );
+  const weightLine = (name: string, w: ReturnType<typeof initialWeight>) =>
+    `  ${name}: initial JavaScript ${kB(w.jsRaw)} raw, ${kB(w.jsTransfer)} estimated transfer (${w.jsFiles.length} files); stylesheet ${kB(w.cssRaw)} raw, ${kB(w.cssTransfer)}`;
+  console.log(weightLine('bare app', base));
+
+  // the simulated phone carries its simulated devices; the browser build is the app alone
+  for (const make of [simBuild, browserBuild]) {
+    const build = tryBuild(make);
+    if (!build) continue;
+    console.log(tableLine(build.name, build.output));
+    const app = initialWeight(build.browserDir);
+    console.log(weightLine(build.name, app));
+    console.log(`  ${build.name}: initial JavaScript estimated transfer ${ratioLine(app.jsTransfer, base.jsTransfer, TRANSFER_GOAL)}`);
+    console.log(`  ${build.name}: initial JavaScript raw ${(app.jsRaw / base.jsRaw).toFixed(2)}x the bare app`);
+    const largest = largestInputs(build.statsFile, app.jsFiles, 12);
+    if (largest.length > 0) console.log(`  largest in the ${build.name} build's initial JavaScript: ${largest.map((l) => `${l.name} ${kB(l.bytes)}`).join(', ')}`);
   }
-  console.log(`  initial JavaScript estimated transfer: ${ratioLine(app.jsTransfer, base.jsTransfer, TRANSFER_GOAL)}`);
-  console.log(`  initial JavaScript raw: ${(app.jsRaw / base.jsRaw).toFixed(2)}x the bare app`);
-  const largest = largestInputs(sim.statsFile, app.jsFiles, 12);
-  if (largest.length > 0) console.log(`  largest in the sim's initial JavaScript: ${largest.map((l) => `${l.name} ${kB(l.bytes)}`).join(', ')}`);
 }

@@ -1,12 +1,12 @@
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { bareBuild, ratioLine, simBuild, type Build } from './app-builds';
+import { bareBuild, browserBuild, ratioLine, simBuild, type Build } from './app-builds';
 import { chromiumExecutable } from './harness';
 
 /** Goal: the welcome screen's button visible within this many times the bare app's. */
 export const VISIBLE_GOAL = 1.2;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 7;
 
 /**
  * Watches, from the first moment of the document, for the element to be on screen with its text:
@@ -72,12 +72,15 @@ async function timeToButton(browser: Browser, target: Target): Promise<number> {
   }
 }
 
-/** The welcome screen's log-in button against the bare app's button, at 4x CPU slowdown, medians of 5. */
+/**
+ * The welcome screen's log-in button of the simulated phone and of the browser build against the
+ * bare app's button, at 4x CPU slowdown, medians of 7.
+ */
 export async function run(): Promise<void> {
-  let sim: Build;
+  let builds: Build[];
   let bare: Build;
   try {
-    sim = simBuild();
+    builds = [simBuild(), browserBuild()];
     bare = bareBuild();
   } catch (err) {
     console.log(`  ${(err as Error).message}`);
@@ -88,28 +91,30 @@ export async function run(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const appTarget = await serve(sim, 'page-user-welcome ion-button.login');
+  const targets = await Promise.all(builds.map((b) => serve(b, 'page-user-welcome ion-button.login')));
   const bareTarget = await serve(bare, 'ion-button.bare-button');
   try {
-    const app: number[] = [];
+    const times = builds.map(() => [] as number[]);
     const base: number[] = [];
-    // one unmeasured start of each first; then the two apps in turn, so a busy moment of the
-    // machine weighs on both alike
+    // one unmeasured start of each first; then the apps in turn, so a busy moment of the machine
+    // weighs on all alike
     for (let run = 0; run <= RUNS; run++) {
-      const a = await timeToButton(browser, appTarget);
+      const app = [];
+      for (const target of targets) app.push(await timeToButton(browser, target));
       const b = await timeToButton(browser, bareTarget);
       if (run === 0) continue;
-      app.push(a);
+      app.forEach((t, i) => times[i].push(t));
       base.push(b);
     }
     const line = (name: string, t: number[]) =>
       `  ${name}: button visible after ${median(t).toFixed(0)} ms median at ${CPU_SLOWDOWN}x CPU slowdown (runs ${t.map((v) => v.toFixed(0)).join(', ')} ms)`;
-    console.log(line('sim welcome screen', app));
     console.log(line('bare app', base));
-    console.log(`  welcome button visible: ${ratioLine(median(app), median(base), VISIBLE_GOAL)}`);
+    builds.forEach((build, i) => {
+      console.log(line(`${build.name} welcome screen`, times[i]));
+      console.log(`  ${build.name} welcome button visible: ${ratioLine(median(times[i]), median(base), VISIBLE_GOAL)}`);
+    });
   } finally {
     await browser.close();
-    await appTarget.close();
-    await bareTarget.close();
+    for (const target of [...targets, bareTarget]) await target.close();
   }
 }

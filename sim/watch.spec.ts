@@ -65,3 +65,34 @@ describe('SimulatedWatch frames', () => {
     expect(watch.acknowledged).toEqual([0x01020304]);
   });
 });
+
+describe('SimulatedWatch memory given to be built when read', () => {
+  const block = (id: number) => {
+    const b = new Uint8Array(4092);
+    new DataView(b.buffer).setUint32(4, id, true);
+    return b;
+  };
+
+  it('is built at the first look only, once, ahead of blocks added later', () => {
+    const watch = new SimulatedWatch(new SimulatedCentral(), { address: 'AA:02' });
+    let builds = 0;
+    watch.addBlocksWhenRead(() => {
+      builds++;
+      return [block(100), block(101)];
+    });
+    expect(builds).toBe(0);
+    watch.addBlock(block(7));
+    expect(watch.blocks.map((b) => b.id)).toEqual([100, 101, 7]);
+    expect(watch.blocks).toHaveLength(3);
+    expect(builds).toBe(1);
+  });
+
+  it('answers the app\'s count of waiting blocks from the built memory', async () => {
+    const { central, watch, replies, settle } = await connected();
+    watch.addBlocksWhenRead(() => [block(100), block(101), block(102)]);
+    const control = replies(U.syncService, U.syncControl);
+    await central.write('AA:01', U.syncService, U.syncControl, bytes('01'));
+    await settle();
+    expect(hex(control.at(-1)!).slice(0, 6)).toBe('010300');
+  });
+});
