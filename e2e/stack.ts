@@ -140,6 +140,28 @@ export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500)
 }
 
 /**
+ * Moves the page's clock on by `ms` in jumps of `stepMs`, the page's own work (requests, storage)
+ * going on between the jumps: each timer of the app due within a jump fires once at its end, as in
+ * a page the browser throttles (an animation frame then costs one call, not one every 16 ms).
+ */
+export async function runClockInSteps(page: Page, ms: number, stepMs = 1_000): Promise<void> {
+  for (let done = 0; done < ms; done += stepMs) await page.clock.fastForward(Math.min(stepMs, ms - done));
+}
+
+/**
+ * The simulated watch sends the packets of a block one right after the other instead of 2 ms
+ * apart: the page's clock fires one timer at a time, so it cannot hurry some 200 timers a block.
+ * (Set before the page's first script, for the next load of the page.)
+ */
+export async function watchSendsBlocksAtOnce(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).__zenvoraSimReady = (devices: { watch: { packetIntervalMs: number } }) => {
+      devices.watch.packetIntervalMs = 0;
+    };
+  });
+}
+
+/**
  * Opens the app logged in as the account (seeded with a token): the stored log-in written into the
  * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none).
  */
