@@ -130,11 +130,13 @@ export const PAIRED_WATCH = {
 
 /**
  * A reading for `expect.poll` that first moves the page's clock (see `openPage`) on by `stepMs`, for
- * a wait on one of the app's own timers that starts at a moment the test cannot see.
+ * a wait on one of the app's own timers that starts at a moment the test cannot see. `jump`: as a
+ * jump of the clock (see `runClockInSteps`), for a page whose animation frames would otherwise each
+ * be run on their own.
  */
-export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500): () => Promise<T> {
+export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500, jump = false): () => Promise<T> {
   return async () => {
-    await page.clock.runFor(stepMs);
+    await (jump ? page.clock.fastForward(stepMs) : page.clock.runFor(stepMs));
     return read();
   };
 }
@@ -163,15 +165,17 @@ export async function watchSendsBlocksAtOnce(page: Page): Promise<void> {
 
 /**
  * Opens the app logged in as the account (seeded with a token): the stored log-in written into the
- * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none).
+ * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none);
+ * `options` as for `openPage`.
  */
 export async function openLoggedIn(
   stack: Stack,
   account: { userId: number; token: string },
   locale = 'en-US',
   watch?: unknown,
+  options: { fakeClock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page, errors } = await openPage(stack, locale);
+  const { context, page, errors } = await openPage(stack, locale, options);
   await page.goto(`${stack.baseUrl}/`);
   await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
   const { userId, token } = account;
