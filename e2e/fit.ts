@@ -26,3 +26,22 @@ export function textsThatDoNotFit(page: Page, root: string, texts: string): Prom
     { root, texts },
   );
 }
+
+/**
+ * Waits until no animation with an end is running in the page (page transitions, modals and sheets
+ * coming in), twice in a row 100 ms apart: the page stands still for a screenshot or a fit check.
+ * Endless ones (spinners) are passed over.
+ */
+export async function animationsOver(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      const w = window as unknown as { __stillBefore?: boolean };
+      const still = !moving && w.__stillBefore === true;
+      w.__stillBefore = !moving;
+      return still;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}

@@ -166,28 +166,22 @@ export async function watchSendsBlocksAtOnce(page: Page): Promise<void> {
 /**
  * Opens the app logged in as the account (seeded with a token): the stored log-in written into the
  * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none);
- * `options` as for `openPage`.
+ * `options` as for `openPage`; `textsOf` serves that language's file in place of the Portuguese one
+ * (the Brazilian texts on a phone in pt-BR).
  */
 export async function openLoggedIn(
   stack: Stack,
   account: { userId: number; token: string },
   locale = 'en-US',
   watch?: unknown,
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; textsOf?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page, errors } = await openPage(stack, locale, options);
-  await page.goto(`${stack.baseUrl}/`);
-  await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
-  const { userId, token } = account;
-  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-    hasLoggedIn: userId,
-    credentials: [{ userId, isVerified: true }],
-    disclaimer_accepted: true,
-    ...(watch === undefined ? {} : { watch }),
-  });
-  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+  const { textsOf } = options;
+  if (textsOf) await page.route('**/assets/i18n/pt.json', (route) => route.continue({ url: `${stack.baseUrl}/assets/i18n/${textsOf}.json` }));
+  await storeLoggedInUser(stack, page, account, watch);
   await page.reload();
-  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
+  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
   return { context, page, errors };
 }
 
@@ -209,10 +203,10 @@ export async function requestsTo(stack: Stack, path: string, method?: string): P
 
 /**
  * Leaves in the page's storage what a log-in and a pairing leave: the stored user, its credential
- * record and token, the accepted disclaimer and the paired watch (the page is on the welcome page
+ * record and token, the accepted disclaimer and the paired watch, if any (the page is on the welcome page
  * then; the caller reloads or navigates so that the app starts with them).
  */
-export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch: Record<string, unknown>): Promise<void> {
+export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch?: unknown): Promise<void> {
   const { userId, token } = user;
   await page.goto(`${stack.baseUrl}/`);
   await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
@@ -220,7 +214,7 @@ export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId
     hasLoggedIn: userId,
     credentials: [{ userId, isVerified: true }],
     disclaimer_accepted: true,
-    watch,
+    ...(watch === undefined ? {} : { watch }),
   });
   await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
 }
