@@ -35,7 +35,14 @@ export function textsThatDoNotFit(page: Page, root: string, texts: string): Prom
 export async function animationsOver(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     () => {
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      // the document's own and those inside the components' shadow roots (modals, sheets, alerts)
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) =>
+        root.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+      );
       const w = window as unknown as { __stillBefore?: boolean };
       const still = !moving && w.__stillBefore === true;
       w.__stillBefore = !moving;
