@@ -33,7 +33,8 @@ export async function startStack(appDir = APP_DIR): Promise<Stack> {
     const configuration = appDir === INBODY_APP_DIR ? 'sim-inbody' : 'sim';
     throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration ${configuration}`);
   }
-  const server = await buildServer({ staticDir: appDir });
+  // the log keeps every request of the file's journeys (the app's files too), however many log in
+  const server = await buildServer({ staticDir: appDir, requestLog: { maxEntries: 50_000 } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
