@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { animationsOver } from './fit';
 import { bodyTab, openBodyTab } from './body-helpers';
-import { control, openLoggedIn, screenshotPath, useStack } from './stack';
+import { control, freshTag, openLoggedIn, screenshotPath, useStack } from './stack';
 
 /**
  * Each screen of the body tab's weighing and targets in each language at 390 × 844, with every
@@ -23,7 +23,7 @@ describe('body screens in each language', () => {
   // the app takes the language without its region: the Brazilian file is the phone language "br"
   it.concurrent.for(['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'])('each body screen in %s at 390 × 844: texts fit', async (locale, { expect }) => {
     const account = await control<{ userId: number; token: string }>(stack, '/users/seed', {
-      email: `mo-${locale}@example.org`,
+      email: `${freshTag(`mo-${locale}`)}@example.org`,
       password: 'pw-123456',
       profile: { firstName: 'Mo', lastName: 'Reis', birthYear: '04/1988', gender: 'male', height: 70, weight: 170, preferWeightUnit: 'kg' },
     });

@@ -2,7 +2,7 @@ import { describe, it } from 'vitest';
 import { animationsOver } from './fit';
 import { bodyTab, openBodyTab, seedBodyUser, serverPost, weightDownloads, weightsAskedFor } from './body-helpers';
 import { selectSql } from './sql';
-import { control, openLoggedIn, screenshotPath, useStack } from './stack';
+import { control, freshTag, openLoggedIn, screenshotPath, useStack } from './stack';
 
 /**
  * The body tab in each language: no data, a weight, a weight with targets. Each language has a
@@ -14,7 +14,7 @@ describe('body tab in each language', () => {
 
   // the app takes the "br" file for a phone whose language code is "br"
   it.concurrent.for(['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'])('looks right in %s: no data, a weight, a weight with targets', async (locale, { expect }) => {
-    const account = await seedBodyUser(stack, 'lb', `body-${locale}@example.org`);
+    const account = await seedBodyUser(stack, 'lb', `${freshTag(`body-${locale}`)}@example.org`);
     const shots: Array<[string, () => Promise<void>]> = [
       ['empty', async () => undefined],
       [

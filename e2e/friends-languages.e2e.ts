@@ -3,7 +3,7 @@ import { animationsOver } from './fit';
 import { selectSql } from './sql';
 import { messageTab, requestFriend, search, seed, stripBadge, stripTab } from './friends-helpers';
 import { bound, loggedIn, WAIT } from './phones';
-import { control, screenshotPath, useStack } from './stack';
+import { control, freshTag, screenshotPath, useStack } from './stack';
 
 /**
  * The message tab, the friends, the search, a person and the requests in each language. Each
@@ -22,7 +22,7 @@ describe('friends in each language', () => {
     ['br', 'Amigos', 'Usuário não encontrado.', 'Solicitação enviada'],
   ] as const)('shows the message tab, the friends, the search, a person and the requests in %s', async ([locale, friendsTitle, notFound, requestSent], { expect }) => {
     // the people of this language under an address of their own
-    const domain = `${locale.toLowerCase()}.example.org`;
+    const domain = `${freshTag(locale.toLowerCase())}.example.org`;
     const ana = await seed(stack, 'Ana', {}, domain);
     const ben = await seed(stack, 'Ben', { nickName: 'benny', gender: 'male' }, domain);
     const cleo = await seed(stack, 'Cleo', {}, domain);

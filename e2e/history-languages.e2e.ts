@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { animationsOver, textsThatDoNotFit } from './fit';
 import { DAY, downloaded, historyTab, navigate, now, seedUser, seedWorkouts } from './history-helpers';
-import { control, openLoggedIn, screenshotPath, useStack } from './stack';
+import { control, freshTag, openLoggedIn, screenshotPath, useStack } from './stack';
 
 /**
  * The history pages in each language at 390 x 844, with every text inside its box. Each language
@@ -23,7 +23,7 @@ describe('history in each language', () => {
     ['pt-BR', 'br', 'br'],
     ['zh-CN', undefined, 'zh'],
   ] as const)('the history pages in %s fit a 390 x 844 screen', async ([locale, textsOf, name], { expect }) => {
-    const account = await seedUser(stack, 'lb', `hist-${name}@example.org`);
+    const account = await seedUser(stack, 'lb', `${freshTag(`hist-${name}`)}@example.org`);
     await seedWorkouts(stack, account.userId);
     const t = now();
     await control(stack, '/records', {

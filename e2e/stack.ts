@@ -219,3 +219,13 @@ export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId
   });
   await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
 }
+
+let tagsGiven = 0;
+/**
+ * `name` with a number no other call in this file has had: for the addresses of the people a
+ * journey seeds, when journeys run side by side on one stand-in server and a retried journey seeds
+ * its people anew beside those of its first attempt.
+ */
+export function freshTag(name: string): string {
+  return `${name}-${++tagsGiven}`;
+}
