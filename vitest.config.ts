@@ -1,7 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // more workers than cores: an end-to-end file spends most of its time waiting on its browser
+    // and its stand-in server, so the files waiting leave the cores to the others
+    maxWorkers: Math.max(2, Math.round(availableParallelism() * 1.75)),
     projects: [
       {
         test: {
