@@ -12,16 +12,14 @@ export function seedBodyUser(stack: Stack, preferWeightUnit = 'kg', email = 'bod
   });
 }
 
-/** How many times the phones asked the server for the user's weights. */
-export const weightDownloads = async (stack: Stack, userId: number) => (await requestsTo(stack, `/users/${userId}/weight/actions/sync`)).length;
-
 /**
- * Waits until the log-in has asked for the weights (more than `before` times in all). What the
- * answer brings is waited for where it shows: in the phone's store or on the tab. `expect`: the
- * test's own, in a test that runs beside others.
+ * Waits until the log-in has asked for the user's weights. What the answer brings is waited for
+ * where it shows: in the phone's store or on the tab. `expect`: the test's own, in a test that
+ * runs beside others.
  */
-export async function weightsAskedFor(stack: Stack, userId: number, before = 0, expect: ExpectStatic = expectOfTheFile): Promise<void> {
-  await expect.poll(() => weightDownloads(stack, userId), { timeout: 30_000 }).toBeGreaterThan(before);
+export async function weightsAskedFor(stack: Stack, userId: number, expect: ExpectStatic = expectOfTheFile): Promise<void> {
+  const asked = async () => (await requestsTo(stack, `/users/${userId}/weight/actions/sync`)).length;
+  await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
 export const bodyTab = (page: Page) => page.locator('page-tab-my-body');

@@ -1,7 +1,8 @@
 /**
  * The live workout on the simulated phone against the simulated watch's scripted heart rate:
  * count-down, zone and chart moving, the end through the alert, the workout handed back. Then
- * the page in each language at 390 x 844, with every text inside its box. (The live class: live-class.)
+ * the page in each language at 390 x 844, with every text inside its box (live-workout-languages).
+ * (The live class: live-class.)
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -9,20 +10,6 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { live, openApp, start } from './live-workout-helpers';
 import { control, onPageClock, screenshotPath, useStack } from './stack';
-
-/** Whether every text element of the page lies within its own box and within the screen. */
-function overflowingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector('page-exercise-heart-rate-ongoing');
-    const bad: string[] = [];
-    for (const el of Array.from(root?.querySelectorAll('.label, .value, .ring-label, .ring-value, .zone-label, .zone-name, .teq-value, .round-button, .header-line, .device-name') ?? [])) {
-      const e = el as HTMLElement;
-      const r = e.getBoundingClientRect();
-      if (e.scrollWidth > e.clientWidth + 1 || r.left < 0 || r.right > window.innerWidth + 0.5) bad.push(`${e.className}: "${e.innerText}"`);
-    }
-    return bad;
-  });
-}
 
 describe('live workout', () => {
   const stack = useStack();
@@ -67,26 +54,6 @@ describe('live workout', () => {
     // the watch was switched into its workout mode and out of it
     expect(await page.evaluate(() => (window as any).__zenvoraSim.watch.config.figures.workoutMode)).toBe(0);
     expect(await live(page).count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it.each([
-    ['en', 'en-US'],
-    ['es', 'es-ES'],
-    ['fr', 'fr-FR'],
-    ['pt', 'pt-PT'],
-    ['br', 'br-FR'],
-  ])('%s: the page at 390 x 844 with every text in its box', async (lang, locale) => {
-    const { context, page, errors } = await openApp(stack, account, locale, 172);
-    await start(page, account.userId);
-    await expect.poll(onPageClock(page, () => live(page).locator('.zone-name').count(), 1_000, true), { timeout: 30_000 }).toBe(1);
-    await expect.poll(onPageClock(page, () => live(page).locator('.ring.hr-ring .ring-value').innerText(), 1_000, true), { timeout: 30_000 }).toBe('172');
-    await live(page).locator('.round-button.pause').click();
-    await expect.poll(() => live(page).locator('.round-button.end').count()).toBe(1);
-    mkdirSync(dirname(screenshotPath('live-workout-x.png')), { recursive: true });
-    await page.screenshot({ path: screenshotPath(`live-workout-paused-${lang}.png`) });
-    expect(await overflowingTexts(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
