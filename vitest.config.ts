@@ -33,6 +33,9 @@ export default defineConfig({
           hookTimeout: 300_000,
           // a journey whose waits ran out on a loaded machine is run once more before it counts as failed
           retry: 1,
+          // a worker keeps its loaded modules (browser driver, stand-in server) from one file to the
+          // next: each file still starts its own server and browser in its own describe block
+          isolate: false,
           // each file starts its own stand-in server (port 0, database in memory) and its own
           // Chromium, and each test its own browser context: the files share nothing and run side by side
         },
