@@ -1,7 +1,7 @@
 // What the exercise tab's end-to-end files share: the tab opened for a seeded user with the watch
 // paired, the wait for the watch's first pass, and the check that every text fits its box.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect as expectOfTheFile, type ExpectStatic } from 'vitest';
 import { control, onPageClock, openPage, requestsTo, storeLoggedInUser, watchSendsBlocksAtOnce, type Stack, PAIRED_WATCH } from './stack';
 
 export const tab = (page: Page) => page.locator('page-tab-exercise');
@@ -25,8 +25,11 @@ export async function openTab(stack: Stack, email: string, memory: string, local
   return { ...opened, userId };
 }
 
-/** The watch connected and the tab's first pass over (its memory read), on the page's clock. */
-export async function watchReady(page: Page): Promise<void> {
+/**
+ * The watch connected and the tab's first pass over (its memory read), on the page's clock.
+ * `expect`: the test's own, in a test that runs beside others.
+ */
+export async function watchReady(page: Page, expect: ExpectStatic = expectOfTheFile): Promise<void> {
   await expect.poll(onPageClock(page, () => tab(page).locator('.device-name').count(), 1000), { timeout: 60_000 }).toBe(1);
   await expect
     .poll(onPageClock(page, () => page.evaluate(() => (window as any).__zenvoraSim?.watch?.blocks.length ?? -1), 1000), { timeout: 90_000 })

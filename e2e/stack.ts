@@ -181,7 +181,7 @@ export async function openLoggedIn(
   const { textsOf } = options;
   if (textsOf) await page.route('**/assets/i18n/pt.json', (route) => route.continue({ url: `${stack.baseUrl}/assets/i18n/${textsOf}.json` }));
   await storeLoggedInUser(stack, page, account, watch);
-  await page.reload();
+  await page.goto(`${stack.baseUrl}/`);
   await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
   return { context, page, errors };
 }
@@ -204,19 +204,25 @@ export async function requestsTo(stack: Stack, path: string, method?: string): P
 
 /**
  * Leaves in the page's storage what a log-in and a pairing leave: the stored user, its credential
- * record and token, the accepted disclaimer and the paired watch, if any (the page is on the welcome page
- * then; the caller reloads or navigates so that the app starts with them).
+ * record and token, the accepted disclaimer and the paired watch, if any. The page is then on a
+ * file of the app's origin, the app not started (the caller reloads or navigates so that the app
+ * starts with them, as a phone with a stored log-in does).
  */
 export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch?: unknown): Promise<void> {
   const { userId, token } = user;
-  await page.goto(`${stack.baseUrl}/`);
-  await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-    hasLoggedIn: userId,
-    credentials: [{ userId, isVerified: true }],
-    disclaimer_accepted: true,
-    ...(watch === undefined ? {} : { watch }),
-  });
+  await page.goto(`${stack.baseUrl}/assets/i18n/en.json`);
+  await writeIndexedDb(
+    page,
+    '__zenvora_db',
+    '_ionickv',
+    {
+      hasLoggedIn: userId,
+      credentials: [{ userId, isVerified: true }],
+      disclaimer_accepted: true,
+      ...(watch === undefined ? {} : { watch }),
+    },
+    { create: true },
+  );
   await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
 }
 
