@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openAddress } from './chat-helpers';
 import { animationsOver } from './fit';
 import { bound, closeWithoutErrors, loggedIn, PROFILE, WAIT, type Account } from './phones';
-import { control, screenshotPath, useStack, type Stack } from './stack';
+import { control, screenshotPath, useStack } from './stack';
 
 const rowsOf = (page: Page) => page.locator('page-message-detail .chat-row');
 const noteShown = (page: Page, screen: string) => page.locator(`${screen} [role=status]`).count();

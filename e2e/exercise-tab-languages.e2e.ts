@@ -7,18 +7,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { describe, it } from 'vitest';
 import { openTab, overflowing, tab, watchReady } from './exercise-tab-helpers';
+import { PHONE_LANGUAGES } from './fit';
 import { freshTag, onPageClock, screenshotPath, useStack } from './stack';
 
 describe('exercise tab in each language', () => {
   const stack = useStack();
 
-  it.concurrent.for([
-    ['en', 'en-US'],
-    ['es', 'es-ES'],
-    ['fr', 'fr-FR'],
-    ['pt', 'pt-PT'],
-    ['br', 'br-FR'],
-  ] as const)('%s: both slides at 390 x 844 with every text in its box', async ([lang, locale], { expect }) => {
+  it.concurrent.for(PHONE_LANGUAGES)('%s: both slides at 390 x 844 with every text in its box', async ([lang, locale], { expect }) => {
     const { context, page, errors } = await openTab(stack, `${freshTag(`lang-${lang}`)}@example.org`, 'day', locale);
     await watchReady(page, expect);
     await page.evaluate(() => (window as any).__zenvoraSim.watch.startHeartRate({ perSecond: [128], then: 'hold' }));

@@ -52,3 +52,26 @@ export async function animationsOver(page: Page, timeout = 15_000): Promise<void
     { timeout, polling: 100 },
   );
 }
+
+/** The app's five languages as a phone at 390 × 844 has them: a name for the screenshots and the phone's locale (the "br" file on a phone in br-FR). */
+export const PHONE_LANGUAGES = [
+  ['en', 'en-US'],
+  ['es', 'es-ES'],
+  ['fr', 'fr-FR'],
+  ['pt', 'pt-PT'],
+  ['br', 'br-FR'],
+] as const;
+
+/**
+ * The locales the history and summary pages are checked in: the phone's locale, the language file
+ * served in place of the Portuguese one (the Brazilian texts on a phone in pt-BR; see
+ * `openLoggedIn`) and a name for the screenshots. Chinese has no file: the pages fall back to English.
+ */
+export const PAGE_LOCALES = [
+  ['en-US', undefined, 'en'],
+  ['es-ES', undefined, 'es'],
+  ['fr-FR', undefined, 'fr'],
+  ['pt-PT', undefined, 'pt'],
+  ['pt-BR', 'br', 'br'],
+  ['zh-CN', undefined, 'zh'],
+] as const;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { animationsOver, textsThatDoNotFit } from './fit';
+import { PAGE_LOCALES, animationsOver, textsThatDoNotFit } from './fit';
 import { DAY, downloaded, historyTab, navigate, now, seedUser, seedWorkouts } from './history-helpers';
 import { control, freshTag, openLoggedIn, screenshotPath, useStack } from './stack';
 
@@ -15,14 +15,7 @@ describe('history in each language', () => {
   const overflowing = (page: Page, selector: string) =>
     textsThatDoNotFit(page, selector, '.page-title, ion-label, ion-chip, .cell, .heading, .range-line, .target-line span, .record span, .footer p, h3, .kind, .period, .averages');
 
-  it.concurrent.for([
-    ['en-US', undefined, 'en'],
-    ['es-ES', undefined, 'es'],
-    ['fr-FR', undefined, 'fr'],
-    ['pt-PT', undefined, 'pt'],
-    ['pt-BR', 'br', 'br'],
-    ['zh-CN', undefined, 'zh'],
-  ] as const)('the history pages in %s fit a 390 x 844 screen', async ([locale, textsOf, name], { expect }) => {
+  it.concurrent.for(PAGE_LOCALES)('the history pages in %s fit a 390 x 844 screen', async ([locale, textsOf, name], { expect }) => {
     const account = await seedUser(stack, 'lb', `${freshTag(`hist-${name}`)}@example.org`);
     await seedWorkouts(stack, account.userId);
     const t = now();

@@ -4,7 +4,7 @@
  * second and the summary is posted. (On real time: the class starts by the server's clock.)
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { live, openApp, start } from './live-workout-helpers';
+import { live, openApp, seedLiveUser, start } from './live-workout-helpers';
 import { control, requestsTo, useStack } from './stack';
 
 describe('live workout in a live class', () => {
@@ -12,11 +12,7 @@ describe('live workout in a live class', () => {
   let account: { userId: number; token: string };
 
   beforeAll(async () => {
-    account = await control(stack, '/users/seed', {
-      email: 'ana@example.org',
-      password: 'pw-123456',
-      profile: { firstName: 'Ana', birthYear: '05/1990', gender: 'female', weight: 160, maxHr: 185 },
-    });
+    account = await seedLiveUser(stack);
   });
 
   it('in a live class starting 5 s into the recording: a toast counts down, a fresh record streams each second, and the summary is posted', async () => {

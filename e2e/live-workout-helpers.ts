@@ -1,7 +1,7 @@
 // What the live workout's end-to-end files share: the app opened with the watch paired and playing
 // a heart rate, and the live workout opened for the user with its result kept on the window.
 import type { Page } from 'playwright-core';
-import { openLoggedIn, type Stack, PAIRED_WATCH } from './stack';
+import { control, openLoggedIn, type Stack, PAIRED_WATCH } from './stack';
 
 const USER = { userId: 0, firstName: 'Ana', birthYear: '05/1990', weight: 160, height: 70, gender: 'female', maxHr: 185 };
 
@@ -27,3 +27,11 @@ export async function start(page: Page, userId: number): Promise<void> {
   }, { ...USER, userId });
 }
 
+
+/** The account the live workout journeys log in as. */
+export const seedLiveUser = (stack: Stack) =>
+  control<{ userId: number; token: string }>(stack, '/users/seed', {
+    email: 'ana@example.org',
+    password: 'pw-123456',
+    profile: { firstName: 'Ana', birthYear: '05/1990', gender: 'female', weight: 160, maxHr: 185 },
+  });

@@ -6,8 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
-import { live, openApp, start } from './live-workout-helpers';
-import { control, onPageClock, screenshotPath, useStack } from './stack';
+import { PHONE_LANGUAGES } from './fit';
+import { live, openApp, seedLiveUser, start } from './live-workout-helpers';
+import { onPageClock, screenshotPath, useStack } from './stack';
 
 /** Whether every text element of the page lies within its own box and within the screen. */
 function overflowingTexts(page: Page): Promise<string[]> {
@@ -28,20 +29,10 @@ describe('live workout in each language', () => {
   let account: { userId: number; token: string };
 
   beforeAll(async () => {
-    account = await control(stack, '/users/seed', {
-      email: 'ana@example.org',
-      password: 'pw-123456',
-      profile: { firstName: 'Ana', birthYear: '05/1990', gender: 'female', weight: 160, maxHr: 185 },
-    });
+    account = await seedLiveUser(stack);
   });
 
-  it.concurrent.for([
-    ['en', 'en-US'],
-    ['es', 'es-ES'],
-    ['fr', 'fr-FR'],
-    ['pt', 'pt-PT'],
-    ['br', 'br-FR'],
-  ] as const)('%s: the page at 390 x 844 with every text in its box', async ([lang, locale], { expect }) => {
+  it.concurrent.for(PHONE_LANGUAGES)('%s: the page at 390 x 844 with every text in its box', async ([lang, locale], { expect }) => {
     const { context, page, errors } = await openApp(stack, account, locale, 172);
     await start(page, account.userId);
     await expect.poll(onPageClock(page, () => live(page).locator('.zone-name').count(), 1_000, true), { timeout: 30_000 }).toBe(1);

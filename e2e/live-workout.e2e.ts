@@ -6,21 +6,16 @@
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { live, openApp, start } from './live-workout-helpers';
-import { control, onPageClock, screenshotPath, useStack } from './stack';
+import { live, openApp, seedLiveUser, start } from './live-workout-helpers';
+import { onPageClock, screenshotPath, useStack } from './stack';
 
 describe('live workout', () => {
   const stack = useStack();
   let account: { userId: number; token: string };
 
   beforeAll(async () => {
-    account = await control(stack, '/users/seed', {
-      email: 'ana@example.org',
-      password: 'pw-123456',
-      profile: { firstName: 'Ana', birthYear: '05/1990', gender: 'female', weight: 160, maxHr: 185 },
-    });
+    account = await seedLiveUser(stack);
   });
 
   it('counts down, records the watch\'s rate with zone and chart moving, and hands back the workout', async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, it } from 'vitest';
-import { animationsOver } from './fit';
+import { PAGE_LOCALES, animationsOver } from './fit';
 import { loggedIn, openSummary, overflowing, seedUserWithWorkout, stepsWithReadings, type SeededUser } from './summary-helpers';
 import { screenshotPath, useStack } from './stack';
 
@@ -16,14 +16,7 @@ describe('workout summary, steps and TEQ week in each language', () => {
     seeded = await seedUserWithWorkout(stack);
   });
 
-  it.concurrent.for([
-    ['en-US', undefined, 'en'],
-    ['es-ES', undefined, 'es'],
-    ['fr-FR', undefined, 'fr'],
-    ['pt-PT', undefined, 'pt'],
-    ['pt-BR', 'br', 'br'],
-    ['zh-CN', undefined, 'zh'],
-  ] as const)('the pages in %s fit a 390 x 844 screen', async ([locale, textsOf, name], { expect }) => {
+  it.concurrent.for(PAGE_LOCALES)('the pages in %s fit a 390 x 844 screen', async ([locale, textsOf, name], { expect }) => {
     const { context, page, errors } = await loggedIn(stack, seeded.account, locale, textsOf);
     // the steps page and its target modal
     const steps = await stepsWithReadings(page, expect);
