@@ -3,18 +3,20 @@
 source "$(dirname "$0")/lib.sh"
 install_node_modules
 ensure_chromium
-echo "== layering"
-npm run --silent check:layers
 mkdir -p .test-results
 rm -f .test-results/vitest.json .test-results/vitest-unit.json .test-results/vitest-e2e.json
 REPORT="--reporter=default --reporter=json --outputFile=.test-results"
-# the type checks, the builds and the unit and integration tests do not depend on each other: they
-# run side by side. The end-to-end tests need the builds; they run after them, whether or not a
-# unit or integration test failed (that step's status is kept aside for the end).
+# a type check run again re-checks only what changed since (and reports what it found before)
+mkdir -p node_modules/.cache
+INCREMENTAL="--incremental --tsBuildInfoFile node_modules/.cache"
+# the layering, the type checks, the builds and the unit and integration tests do not depend on
+# each other: they run side by side. The end-to-end tests need the builds; they run after them,
+# whether or not a unit or integration test failed (that step's status is kept aside for the end).
 rm -f .test-results/unit.status
 run_side_by_side \
-  "type check (node)|npx tsc -p tsconfig.node.json --noEmit" \
-  "type check (app)|npx tsc -p tsconfig.app.json --noEmit" \
+  "layering|npm run --silent check:layers" \
+  "type check (node)|npx tsc -p tsconfig.node.json --noEmit $INCREMENTAL/tsc-node.tsbuildinfo" \
+  "type check (app)|npx tsc -p tsconfig.app.json --noEmit $INCREMENTAL/tsc-app.tsbuildinfo" \
   "build (simulated phone)|npx ng build --configuration sim" \
   "build (simulated phone, InBody on)|npx ng build --configuration sim-inbody" \
   "tests (unit, integration)|npx vitest run --project unit --project integration $REPORT/vitest-unit.json; echo \$? > .test-results/unit.status"
