@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // worker threads start and load faster than processes
+          pool: 'threads',
           include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'server/**/*.spec.ts'],
           setupFiles: ['test/setup-node.ts'],
         },
@@ -19,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'integration',
           environment: 'node',
+          pool: 'threads',
           include: ['test/integration/**/*.test.ts'],
           setupFiles: ['test/setup-node.ts'],
           testTimeout: 30_000,
