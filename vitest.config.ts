@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
+          // a wait asks the page or the stand-in server a few times a second, not twenty
+          expect: { poll: { interval: 200 } },
           // a journey whose waits ran out on a loaded machine is run once more before it counts as failed
           retry: 1,
           // a worker keeps its loaded modules (browser driver, stand-in server) from one file to the

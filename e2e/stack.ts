@@ -198,8 +198,8 @@ export async function control<T = any>(stack: Stack, path: string, body?: unknow
 
 /** The requests the stand-in server logged for one path (and method, when given). */
 export async function requestsTo(stack: Stack, path: string, method?: string): Promise<Array<{ path: string; body: any; method: string }>> {
-  const log = await control<Array<{ path: string; body: any; method: string }>>(stack, '/requests');
-  return log.filter((r) => r.path === path && (!method || r.method === method));
+  const query = new URLSearchParams(method ? { path, method } : { path });
+  return control<Array<{ path: string; body: any; method: string }>>(stack, `/requests?${query}`);
 }
 
 /**
