@@ -1,12 +1,18 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // more workers than cores: an end-to-end file spends most of its time waiting on its browser
+    // and its stand-in server, so the files waiting leave the cores to the others
+    maxWorkers: Math.max(2, Math.round(availableParallelism() * 1.75)),
     projects: [
       {
         test: {
           name: 'unit',
           environment: 'node',
+          // worker threads start and load faster than processes
+          pool: 'threads',
           include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'server/**/*.spec.ts'],
           setupFiles: ['test/setup-node.ts'],
         },
@@ -15,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'integration',
           environment: 'node',
+          pool: 'threads',
           include: ['test/integration/**/*.test.ts'],
           setupFiles: ['test/setup-node.ts'],
           testTimeout: 30_000,
@@ -27,8 +34,13 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
+          // a wait asks the page or the stand-in server a few times a second, not twenty
+          expect: { poll: { interval: 200 } },
           // a journey whose waits ran out on a loaded machine is run once more before it counts as failed
           retry: 1,
+          // a worker keeps its loaded modules (browser driver, stand-in server) from one file to the
+          // next: each file still starts its own server and browser in its own describe block
+          isolate: false,
           // each file starts its own stand-in server (port 0, database in memory) and its own
           // Chromium, and each test its own browser context: the files share nothing and run side by side
         },

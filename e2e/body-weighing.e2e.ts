@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { selectSql } from './sql';
-import { control, openPage, requestsTo, screenshotPath, useStack, storeLoggedInUser } from './stack';
+import { bodyTab, openBodyTab } from './body-helpers';
+import { control, openLoggedIn, requestsTo, useStack } from './stack';
 
-/** Weighing on the simulated QS701, typing a weight, and the weight and blood-pressure targets, in the local run. */
+/** Weighing on the simulated QS701, typing a weight, and the weight and blood-pressure targets, in the local run. (Each language: body-screens-languages.) */
 describe('body measurements', () => {
   const stack = useStack({ resetEach: true });
   let account: { userId: number; token: string };
@@ -19,21 +20,12 @@ describe('body measurements', () => {
   /** The app logged in, its tabs on screen and its test hooks ready. */
   async function loggedIn(locale = 'en-US') {
     await seed();
-    const { context, page, errors } = await openPage(stack, locale);
-    await storeLoggedInUser(stack, page, account, {});
-    await page.reload();
-    await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
+    const { context, page, errors } = await openLoggedIn(stack, account, locale, {});
     return { page, errors, close: () => context.close() };
   }
 
   const screens = (page: Page, call: string) => page.evaluate(`window.__zenvoraSim.phone.screens.${call}`);
-  const tab = (page: Page) => page.locator('page-tab-my-body');
-
-  /** The body tab on screen; its weighing is the one the tests drive. */
-  async function openBodyTab(page: Page) {
-    await page.locator('ion-tab-button[data-tab="1"]').click();
-    await tab(page).locator('.weight-circle').waitFor({ timeout: 30_000 });
-  }
+  const tab = bodyTab;
 
   /** "Enter Weight" on the body tab: the scale choice opens. */
   async function enterWeight(page: Page) {
@@ -154,50 +146,6 @@ describe('body measurements', () => {
       };
     }));
     expect(stored).not.toMatchObject({ weight: 71 });
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  // the app takes the language without its region: the Brazilian file is the phone language "br"
-  it.each(['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'])('each body screen in %s at 390 × 844: texts fit', async (locale) => {
-    const { page, errors, close } = await loggedIn(locale);
-    const fits = (selector: string) =>
-      page.evaluate((sel) => {
-        const over: string[] = [];
-        for (const el of Array.from(document.querySelectorAll(`${sel} *`)) as HTMLElement[]) {
-          if (!el.childElementCount && el.innerText?.trim() && (el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > innerWidth)) over.push(el.innerText.trim());
-        }
-        return over;
-      }, selector);
-    const shot = async (selector: string, name: string) => {
-      await page.locator(selector).waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: screenshotPath(`body-${name}-${locale}.png`) });
-      expect(await fits(selector)).toEqual([]);
-      await page.evaluate(() => (document.querySelector('ion-modal:last-of-type') as any)?.dismiss());
-      await page.locator(selector).waitFor({ state: 'detached', timeout: 15_000 });
-    };
-    await enterWeight(page);
-    await page.locator('page-body-scale-select-type .tile').first().click({ timeout: 15_000 });
-    await shot('page-body-scale-select-type', 'select-scale');
-    await tab(page).locator('ion-button.target-setup').click();
-    await shot('page-body-target-setup-weight', 'target-weight');
-    await page.evaluate(() => (window as any).__zenvoraSim.phone.screens.openBpTarget(38, 'male'));
-    await shot('page-body-target-setup-bp', 'target-bp');
-    await page.evaluate(() => (window as any).__zenvoraSim.phone.screens.openBpTarget(0, 'male'));
-    await shot('page-body-target-setup-bp', 'target-bp-none');
-    await page.evaluate(() => ((window as any).__zenvoraSim.phone.qrScanner.code = null));
-    void screens(page, 'startWifiScale()');
-    await page.locator('page-qr-modal').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: screenshotPath(`body-qr-modal-${locale}.png`) });
-    expect(await fits('page-qr-modal')).toEqual([]);
-    await page.locator('page-qr-modal ion-button').first().click();
-    await page.locator('page-qr-modal').waitFor({ state: 'detached', timeout: 15_000 });
-    await tab(page).locator('ion-button.connect-to-scale').click();
-    await page.locator('page-body-scale-select-type .tile').nth(1).click({ timeout: 15_000 });
-    await page.locator('page-body-scale-select-type ion-button.continue').click();
-    await shot('page-body-weight-manually-input', 'manual-input');
     expect(errors).toEqual([]);
     await close();
   });

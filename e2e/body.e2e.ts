@@ -1,56 +1,24 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { writeIndexedDb } from './idb';
+import { bodyTab, openBodyTab, seedBodyUser, serverPost, weightsAskedFor } from './body-helpers';
+import { navigate } from './history-helpers';
 import { selectSql } from './sql';
-import { control, openPage, requestsTo, screenshotPath, useStack, type Stack } from './stack';
+import { openLoggedIn, requestsTo, screenshotPath, useStack, type Stack } from './stack';
 
-/** The body tab, the tape page and the blood-pressure measurement on the simulated phone. */
+/** The body tab, the tape page and the blood-pressure measurement on the simulated phone. (The tab in each language: body-tab-languages.) */
 describe('body measurements', () => {
   const stack = useStack({ resetEach: true });
 
-  async function seedUser(preferWeightUnit = 'kg'): Promise<{ userId: number; token: string }> {
-    return control(stack, '/users/seed', {
-      email: 'body@example.org',
-      password: 'pw-123456',
-      profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '04/1990', gender: 'female', weight: 150, height: 65, preferWeightUnit },
-    });
-  }
-
-  async function serverPost(path: string, token: string, body: unknown): Promise<void> {
-    await fetch(`${stack.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-authorization': token }, body: JSON.stringify(body) });
-  }
+  const seedUser = (unit = 'kg') => seedBodyUser(stack, unit);
 
   /** The app logged in as the user; with `address`, that page is then opened by its address. */
   async function loggedIn(s: Stack, account: { userId: number; token: string }, locale = 'en-US', address?: string) {
-    const opened = await openPage(s, locale);
-    const { page } = opened;
-    await page.goto(`${s.baseUrl}/`);
-    await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-    await writeIndexedDb(page, '__zenvora_db', '_ionickv', { hasLoggedIn: account.userId, credentials: [{ userId: account.userId, isVerified: true }], disclaimer_accepted: true, watch: {} });
-    await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [account.userId]: { token: account.token } }) }, { create: true });
-    await page.reload();
-    await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
-    if (address) {
-      await page.evaluate((a) => {
-        history.pushState({}, '', a);
-        dispatchEvent(new PopStateEvent('popstate'));
-      }, address);
-    }
+    const opened = await openLoggedIn(s, account, locale, {});
+    if (address) await navigate(opened.page, address);
     return opened;
   }
 
-  /** Waits until the start-up download of the weights has been answered. */
-  async function weightsDownloaded(userId: number) {
-    await expect.poll(async () => (await requestsTo(stack, `/users/${userId}/weight/actions/sync`)).length, { timeout: 30_000 }).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 1_000));
-  }
-
-  const tab = (page: Page) => page.locator('page-tab-my-body');
-
-  async function openBodyTab(page: Page) {
-    await page.locator('ion-tab-button[data-tab="1"]').click();
-    await tab(page).locator('.weight-circle').waitFor({ timeout: 30_000 });
-  }
+  const tab = bodyTab;
 
   /** "Enter Weight", then the Bluetooth tile. */
   async function weighOnScale(page: Page) {
@@ -70,9 +38,9 @@ describe('body measurements', () => {
     ['fr-FR', { stepOn: 'Montez sur la balance\nSaisir le poids', stepOff: 'Descendez de la balance\nRéussi', target: 'Objectif: 70kg Poids, 22% Masse grasse' }],
   ])('in %s shows the weight just weighed on the simulated QS701, live while weighing, with the targets', async (locale, texts) => {
     const account = await seedUser('kg');
-    await serverPost(`/users/${account.userId}/targets`, account.token, { weight: 70.4, weightUnit: 'kg', bodyFat: 22 });
+    await serverPost(stack, `/users/${account.userId}/targets`, account.token, { weight: 70.4, weightUnit: 'kg', bodyFat: 22 });
     const { context, page, errors } = await loggedIn(stack, account, locale);
-    await weightsDownloaded(account.userId);
+    await weightsAskedFor(stack, account.userId);
     await openBodyTab(page);
     await expect.poll(() => tab(page).locator('.target-line').innerText(), { timeout: 15_000 }).toBe(texts.target);
     expect(await circle(page, 'weight')).toBe('--');
@@ -158,45 +126,4 @@ describe('body measurements', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
-
-  // the app takes the "br" file for a phone whose language code is "br"
-  const LOCALES = ['en-US', 'es-ES', 'fr-FR', 'pt-PT', 'br'];
-
-  it('looks right in each language: no data, a weight, a weight with targets', async () => {
-    for (const locale of LOCALES) {
-      await fetch(`${stack.baseUrl}/__control/reset`, { method: 'POST' });
-      const account = await seedUser('lb');
-      const shots: Array<[string, () => Promise<void>]> = [
-        ['empty', async () => undefined],
-        [
-          'weight',
-          async () =>
-            void (await control(stack, '/records', {
-              userId: account.userId,
-              kind: 'weight',
-              records: [{ weightId: 0, weightValue: 152.6, bodyFat: 24.1, bodyWater: 51.2, measureTime: Math.floor(Date.now() / 1000) - 600, timezoneOffset: 0 }],
-            })),
-        ],
-        ['targets', () => serverPost(`/users/${account.userId}/targets`, account.token, { weight: 65, weightUnit: 'kg', bodyFat: 22 })],
-      ];
-      for (const [name, before] of shots) {
-        await before();
-        const { context, page, errors } = await loggedIn(stack, account, locale);
-        await weightsDownloaded(account.userId);
-        // the downloaded weight is in the phone's database before the tab first reads it
-        if (name !== 'empty') {
-          // (the table itself may not be made yet)
-          const stored = () => selectSql(page, 'SELECT id FROM brelta_weight').then((rows) => rows?.length ?? 0, () => 0);
-          await expect.poll(stored, { timeout: 30_000 }).toBe(1);
-        }
-        await openBodyTab(page);
-        if (name === 'targets') await tab(page).locator('.target-line').waitFor({ timeout: 15_000 });
-        if (name === 'weight') await expect.poll(() => tab(page).locator('.weight-circle .circle-value').innerText(), { timeout: 15_000 }).toBe('153');
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: screenshotPath(`body-tab-${locale}-${name}.png`) });
-        expect(errors).toEqual([]);
-        await context.close();
-      }
-    }
-  }, 600_000);
 });

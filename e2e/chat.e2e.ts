@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openAddress } from './chat-helpers';
+import { animationsOver } from './fit';
 import { bound, closeWithoutErrors, loggedIn, PROFILE, WAIT, type Account } from './phones';
-import { control, screenshotPath, useStack, type Stack } from './stack';
-
-/** Opens a page by its address inside the running app (the way a link does, without reloading it). */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
+import { control, screenshotPath, useStack } from './stack';
 
 const rowsOf = (page: Page) => page.locator('page-message-detail .chat-row');
 const noteShown = (page: Page, screen: string) => page.locator(`${screen} [role=status]`).count();
 
+/** (The list and the room in each language: chat-languages.) */
 describe('chat between two phones', () => {
   const stack = useStack({ resetEach: true });
 
@@ -41,7 +36,7 @@ describe('chat between two phones', () => {
     const benRow = b.page.locator(`page-message-list [data-room="${room.roomId}"]`);
     await expect.poll(() => benRow.locator('.unread').textContent(), WAIT).toBe('1');
     expect(await benRow.locator('.latest').textContent()).toContain('Hello <b>Ben</b> "6pm"?');
-    await b.page.waitForTimeout(700);
+    await animationsOver(b.page);
     await b.page.screenshot({ path: screenshotPath('chat-list-unread.png') });
 
     // B reads it: shown as text, the read receipt reaches the server for A's message
@@ -106,55 +101,4 @@ describe('chat between two phones', () => {
 
     await closeWithoutErrors(a, b);
   }, 180_000);
-
-  it.each([
-    ['en-US', 'No More Messages', 'yesterday'],
-    ['es-ES', 'No hay más mensajes', 'ayer'],
-    ['fr-FR', 'Plus aucun message', 'hier'],
-    ['pt-PT', 'Não há mais mensagens', 'ontem'],
-    ['pt-BR', 'Não há mais mensagens', 'ontem'],
-  ])('shows the list and the room in %s', async (locale, noMore, yesterday) => {
-    const ana = await control<Account>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { ...PROFILE, firstName: 'Ana' } });
-    const ben = await control<Account>(stack, '/users/seed', { email: 'ben@example.org', password: 'pw-123456', profile: { ...PROFILE, firstName: 'Ben' } });
-    const cleo = await control<Account>(stack, '/users/seed', { email: 'cleo@example.org', password: 'pw-123456', profile: { ...PROFILE, firstName: 'Cleo' } });
-    const room = await control<{ roomId: string }>(stack, '/chat/room', { userIds: [ana.userId, ben.userId], title: 'Ben' });
-    const older = await control<{ roomId: string }>(stack, '/chat/room', { userIds: [ana.userId, cleo.userId], title: 'Cleo <i>"the coach"</i>' });
-    const now = Math.floor(Date.now() / 1000);
-    await control(stack, '/chat/message', { roomId: older.roomId, fromUserId: cleo.userId, text: 'Great run yesterday!', createTime: now - 86_400 });
-    await control(stack, '/chat/message', { roomId: room.roomId, fromUserId: ben.userId, text: 'Morning!\nReady for <b>the</b> 10k?', createTime: now - 120 });
-    await control(stack, '/chat/message', { roomId: room.roomId, fromUserId: ben.userId, createTime: now - 60 });
-    const a = await loggedIn(stack, ana, locale);
-    await bound(stack, [ana.userId]);
-    await openAddress(a.page, '/messages');
-    const list = a.page.locator('page-message-list');
-    await expect.poll(() => list.locator('.room').count(), WAIT).toBe(2);
-    await expect.poll(() => list.locator(`[data-room="${older.roomId}"] .time`).textContent(), WAIT).toContain(yesterday);
-    expect(await list.locator(`[data-room="${older.roomId}"] .title`).textContent()).toBe('Cleo <i>"the coach"</i>');
-    await a.page.waitForTimeout(700); // the page's entering animation
-    await a.page.screenshot({ path: screenshotPath(`chat-list-${locale}.png`) });
-    await list.locator(`[data-room="${room.roomId}"]`).click();
-    await expect.poll(() => a.page.locator('page-message-detail .chat-row').count(), WAIT).toBe(2);
-    await expect.poll(() => a.page.locator('page-message-detail .chat-no-more').textContent(), WAIT).toBe(noMore);
-    await a.page.locator('page-message-detail ion-textarea textarea').fill('On my way');
-    await a.page.locator('page-message-detail .chat-send').click();
-    await expect.poll(() => a.page.locator('page-message-detail .chat-pending').count(), WAIT).toBe(0);
-    await a.page.waitForTimeout(400);
-    await a.page.screenshot({ path: screenshotPath(`chat-room-${locale}.png`) });
-    if (locale === 'en-US') {
-      // the photo opens in the gallery, measured from the picture itself, and a tap closes it
-      await a.page.locator('page-message-detail img.chat-picture').click();
-      const slide = a.page.locator('.pswp--open .pswp__img').first();
-      await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), WAIT).toBe(16);
-      await a.page.waitForTimeout(500);
-      await a.page.screenshot({ path: screenshotPath('chat-gallery.png') });
-      await slide.click();
-      await expect.poll(() => a.page.locator('.pswp').count(), WAIT).toBe(0);
-    }
-    // the network note in this language
-    await control(stack, '/chat/unbind', { userId: ana.userId });
-    await expect.poll(() => a.page.locator('page-message-detail [role=status]').textContent(), WAIT).not.toBe('');
-    await a.page.screenshot({ path: screenshotPath(`chat-room-offline-${locale}.png`) });
-    expect(a.errors).toEqual([]);
-    await a.context.close();
-  }, 60_000);
 });

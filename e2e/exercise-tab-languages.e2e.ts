@@ -1,25 +1,21 @@
 /**
  * Both slides of the exercise tab in each language at 390 x 844, with a day of the watch's memory
- * synced: screenshots, and every text inside its box. (One at a time: each syncs a whole day.)
+ * synced: screenshots, and every text inside its box. Each language has a user of its own on the one
+ * stand-in server, so the languages run side by side.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { openTab, overflowing, tab, watchReady } from './exercise-tab-helpers';
-import { onPageClock, screenshotPath, useStack } from './stack';
+import { PHONE_LANGUAGES } from './fit';
+import { freshTag, onPageClock, screenshotPath, useStack } from './stack';
 
 describe('exercise tab in each language', () => {
   const stack = useStack();
 
-  it.each([
-    ['en', 'en-US'],
-    ['es', 'es-ES'],
-    ['fr', 'fr-FR'],
-    ['pt', 'pt-PT'],
-    ['br', 'br-FR'],
-  ])('%s: both slides at 390 x 844 with every text in its box', async (lang, locale) => {
-    const { context, page, errors } = await openTab(stack, `lang-${lang}@example.org`, 'day', locale);
-    await watchReady(page);
+  it.concurrent.for(PHONE_LANGUAGES)('%s: both slides at 390 x 844 with every text in its box', async ([lang, locale], { expect }) => {
+    const { context, page, errors } = await openTab(stack, `${freshTag(`lang-${lang}`)}@example.org`, 'day', locale);
+    await watchReady(page, expect);
     await page.evaluate(() => (window as any).__zenvoraSim.watch.startHeartRate({ perSecond: [128], then: 'hold' }));
     await expect.poll(onPageClock(page, () => tab(page).locator('.hr-value').innerText()), { timeout: 20_000 }).toBe('128');
     // the day's figures once the cadence and TEQ have been read

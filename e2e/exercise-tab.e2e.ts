@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { selectSql } from './sql';
 import { live, openTab, summary, tab, watchReady } from './exercise-tab-helpers';
-import { onPageClock, useStack } from './stack';
+import { onPageClock, runClockInSteps, useStack } from './stack';
 
 const workoutRows = (page: Page) => selectSql(page, 'SELECT workoutStartTime, workoutTime, dataSource FROM brelta_workout ORDER BY workoutStartTime');
 
@@ -25,7 +25,7 @@ describe('exercise tab screen', () => {
     await live(page).waitFor({ timeout: 20_000 });
     // the count-down, then 150 s of samples
     await expect.poll(onPageClock(page, () => live(page).locator('.count-down').count(), 1000), { timeout: 30_000 }).toBe(0);
-    for (let s = 0; s < 150; s += 10) await page.clock.runFor(10_000);
+    await runClockInSteps(page, 150_000);
     await live(page).locator('.round-button.pause').click();
     await live(page).locator('.round-button.end').click();
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click();

@@ -26,3 +26,52 @@ export function textsThatDoNotFit(page: Page, root: string, texts: string): Prom
     { root, texts },
   );
 }
+
+/**
+ * Waits until no animation with an end is running in the page (page transitions, modals and sheets
+ * coming in), twice in a row 100 ms apart: the page stands still for a screenshot or a fit check.
+ * Endless ones (spinners) are passed over.
+ */
+export async function animationsOver(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      // the document's own and those inside the components' shadow roots (modals, sheets, alerts)
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) =>
+        root.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+      );
+      const w = window as unknown as { __stillBefore?: boolean };
+      const still = !moving && w.__stillBefore === true;
+      w.__stillBefore = !moving;
+      return still;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
+/** The app's five languages as a phone at 390 × 844 has them: a name for the screenshots and the phone's locale (the "br" file on a phone in br-FR). */
+export const PHONE_LANGUAGES = [
+  ['en', 'en-US'],
+  ['es', 'es-ES'],
+  ['fr', 'fr-FR'],
+  ['pt', 'pt-PT'],
+  ['br', 'br-FR'],
+] as const;
+
+/**
+ * The locales the history and summary pages are checked in: the phone's locale, the language file
+ * served in place of the Portuguese one (the Brazilian texts on a phone in pt-BR; see
+ * `openLoggedIn`) and a name for the screenshots. Chinese has no file: the pages fall back to English.
+ */
+export const PAGE_LOCALES = [
+  ['en-US', undefined, 'en'],
+  ['es-ES', undefined, 'es'],
+  ['fr-FR', undefined, 'fr'],
+  ['pt-PT', undefined, 'pt'],
+  ['pt-BR', 'br', 'br'],
+  ['zh-CN', undefined, 'zh'],
+] as const;

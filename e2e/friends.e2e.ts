@@ -1,33 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { animationsOver } from './fit';
 import { selectSql } from './sql';
-import { bound, closeWithoutErrors, loggedIn, PROFILE, WAIT, type Account } from './phones';
-import { control, screenshotPath, useStack, type Stack } from './stack';
+import { bound, closeWithoutErrors, loggedIn, WAIT } from './phones';
+import { screenshotPath, useStack } from './stack';
 
-const seed = (stack: Stack, name: string, profile: Record<string, unknown> = {}) =>
-  control<Account>(stack, '/users/seed', { email: `${name.toLowerCase()}@example.org`, password: 'pw-123456', profile: { ...PROFILE, firstName: name, ...profile } });
+import { messageTab, search, seed, stripBadge, stripTab } from './friends-helpers';
 
-/** A friend request sent by one user to another through the server's own route, as another phone does. */
-async function requestFriend(stack: Stack, from: Account, to: Account): Promise<void> {
-  const res = await fetch(`${stack.baseUrl}/users/actions/friend-request`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'x-authorization': from.token },
-    body: JSON.stringify({ userId: to.userId, timezoneOffset: 0 }),
-  });
-  expect(res.ok).toBe(true);
-}
-
-const messageTab = (page: Page) => page.locator('page-tabs ion-tab-button[data-tab="3"]').click();
-const stripTab = (page: Page, id: string) => page.locator(`page-tab-message [data-tab="${id}"]`);
-const stripBadge = (page: Page, id: string) => stripTab(page, id).locator('ion-badge').count().then(async (n) => (n ? stripTab(page, id).locator('ion-badge').textContent() : null));
-
-async function search(page: Page, word: string): Promise<void> {
-  const input = page.locator('page-user-friend-search ion-searchbar input');
-  await input.fill(word);
-  // the keyboard's search key at once, before the bar's debounce has passed
-  await input.press('Enter');
-}
-
+/** (The message tab and the friends' pages in each language: friends-languages.) */
 describe('friends between two phones', () => {
   const stack = useStack({ resetEach: true });
 
@@ -63,7 +43,7 @@ describe('friends between two phones', () => {
     await expect.poll(() => benList.locator('.new-friends ion-badge').textContent(), WAIT).toBe('1');
     // no friend yet: "Go" slides the strip to the search
     await expect.poll(() => benList.locator('.empty').textContent(), WAIT).toContain('Find your friends through their emails.');
-    await b.page.waitForTimeout(500);
+    await animationsOver(b.page);
     await b.page.screenshot({ path: screenshotPath('friends-list-empty.png') });
     await benList.locator('.go-search').click();
     await expect.poll(() => stripTab(b.page, 'search').getAttribute('aria-selected'), WAIT).toBe('true');
@@ -115,69 +95,4 @@ describe('friends between two phones', () => {
 
     await closeWithoutErrors(a, b);
   }, 180_000);
-
-  it.each([
-    ['en-US', 'Friends', 'User not found.', 'Request sent'],
-    ['es-ES', 'Amigos', 'Usuario no encontrado.', 'Solicitud enviada'],
-    ['fr-FR', 'Amis', 'Utilisateur introuvable.', 'Demande envoyée'],
-    ['pt-PT', 'Amigos', 'Utilizador não encontrado.', 'Pedido enviado'],
-    // the app reads the "br" file for a phone whose language code is "br"
-    ['br', 'Amigos', 'Usuário não encontrado.', 'Solicitação enviada'],
-  ])('shows the message tab, the friends, the search, a person and the requests in %s', async (locale, friendsTitle, notFound, requestSent) => {
-    const ana = await seed(stack, 'Ana');
-    const ben = await seed(stack, 'Ben', { nickName: 'benny', gender: 'male' });
-    const cleo = await seed(stack, 'Cleo');
-    const dora = await seed(stack, 'Dora', { gender: 'female' });
-    await control(stack, '/friends', { userA: ana.userId, userB: ben.userId });
-    await requestFriend(stack, ana, dora);
-    const room = await control<{ roomId: string }>(stack, '/chat/room', { userIds: [ana.userId, ben.userId], title: 'Ben' });
-    const a = await loggedIn(stack, ana, locale);
-    await bound(stack, [ana.userId]);
-    // a request of another phone arrives on the socket
-    await requestFriend(stack, cleo, ana);
-    await control(stack, '/chat/message', { roomId: room.roomId, fromUserId: ben.userId, text: 'Hi!' });
-    await expect.poll(() => selectSql(a.page, 'SELECT state FROM brelta_user_friend_request'), WAIT).toEqual([{ state: -1 }]);
-    await expect.poll(() => selectSql(a.page, 'SELECT count(*) AS n FROM m_room_message'), WAIT).toEqual([{ n: 1 }]);
-    await messageTab(a.page);
-    await expect.poll(() => stripBadge(a.page, 'messages'), WAIT).toBe('1');
-    await expect.poll(() => stripTab(a.page, 'friends').locator('.title').textContent(), WAIT).toBe(friendsTitle);
-    await a.page.waitForTimeout(700);
-    await a.page.screenshot({ path: screenshotPath(`friends-tab-messages-${locale}.png`) });
-
-    await stripTab(a.page, 'friends').click();
-    const list = a.page.locator('page-user-friend-list');
-    await expect.poll(() => list.locator(`[data-friend="${ben.userId}"]`).count(), WAIT).toBe(1);
-    await a.page.waitForTimeout(500);
-    await a.page.screenshot({ path: screenshotPath(`friends-list-${locale}.png`) });
-
-    await stripTab(a.page, 'search').click();
-    await search(a.page, 'nobody-here');
-    await expect.poll(() => a.page.locator('page-user-friend-search .not-found').textContent(), WAIT).toBe(notFound);
-    await a.page.screenshot({ path: screenshotPath(`friends-search-empty-${locale}.png`) });
-    await search(a.page, 'example.org');
-    const cards = a.page.locator('page-user-friend-search .user-card');
-    await expect.poll(() => cards.count(), WAIT).toBe(3);
-    await expect.poll(() => a.page.locator(`page-user-friend-search [data-user="${dora.userId}"] .request-sent`).textContent(), WAIT).toBe(requestSent);
-    await a.page.waitForTimeout(500);
-    await a.page.screenshot({ path: screenshotPath(`friends-search-${locale}.png`) });
-
-    await a.page.locator(`page-user-friend-search [data-user="${ben.userId}"]`).click();
-    await a.page.locator('page-user-friend-detail .start-conversation').waitFor(WAIT);
-    await a.page.waitForTimeout(700);
-    await a.page.screenshot({ path: screenshotPath(`friends-detail-${locale}.png`) });
-    await a.page.goBack();
-
-    await stripTab(a.page, 'friends').click();
-    await list.locator('.new-friends').click();
-    await a.page.locator('page-user-friend-requests .request .handle').waitFor(WAIT);
-    await a.page.waitForTimeout(700);
-    await a.page.screenshot({ path: screenshotPath(`friends-requests-${locale}.png`) });
-    await a.page.locator('page-user-friend-requests .request .handle').click();
-    await a.page.locator('ion-action-sheet').waitFor(WAIT);
-    await a.page.waitForTimeout(500);
-    await a.page.screenshot({ path: screenshotPath(`friends-requests-action-${locale}.png`) });
-
-    expect(a.errors).toEqual([]);
-    await a.context.close();
-  }, 90_000);
 });

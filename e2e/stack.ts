@@ -33,7 +33,8 @@ export async function startStack(appDir = APP_DIR): Promise<Stack> {
     const configuration = appDir === INBODY_APP_DIR ? 'sim-inbody' : 'sim';
     throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration ${configuration}`);
   }
-  const server = await buildServer({ staticDir: appDir });
+  // the log keeps every request of the file's journeys (the app's files too), however many log in
+  const server = await buildServer({ staticDir: appDir, requestLog: { maxEntries: 50_000 } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -130,38 +131,58 @@ export const PAIRED_WATCH = {
 
 /**
  * A reading for `expect.poll` that first moves the page's clock (see `openPage`) on by `stepMs`, for
- * a wait on one of the app's own timers that starts at a moment the test cannot see.
+ * a wait on one of the app's own timers that starts at a moment the test cannot see. `jump`: as a
+ * jump of the clock (see `runClockInSteps`), for a page whose animation frames would otherwise each
+ * be run on their own.
  */
-export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500): () => Promise<T> {
+export function onPageClock<T>(page: Page, read: () => Promise<T>, stepMs = 500, jump = false): () => Promise<T> {
   return async () => {
-    await page.clock.runFor(stepMs);
+    await (jump ? page.clock.fastForward(stepMs) : page.clock.runFor(stepMs));
     return read();
   };
 }
 
 /**
+ * Moves the page's clock on by `ms` in jumps of `stepMs`, the page's own work (requests, storage)
+ * going on between the jumps: each timer of the app due within a jump fires once at its end, as in
+ * a page the browser throttles (an animation frame then costs one call, not one every 16 ms).
+ */
+export async function runClockInSteps(page: Page, ms: number, stepMs = 1_000): Promise<void> {
+  for (let done = 0; done < ms; done += stepMs) await page.clock.fastForward(Math.min(stepMs, ms - done));
+}
+
+/**
+ * The simulated watch sends the packets of a block one right after the other instead of 2 ms
+ * apart: the page's clock fires one timer at a time, so it cannot hurry some 200 timers a block.
+ * (Set before the page's first script, for the next load of the page.)
+ */
+export async function watchSendsBlocksAtOnce(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).__zenvoraSimReady = (devices: { watch: { packetIntervalMs: number } }) => {
+      devices.watch.packetIntervalMs = 0;
+    };
+  });
+}
+
+/**
  * Opens the app logged in as the account (seeded with a token): the stored log-in written into the
- * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none).
+ * page's storage, then a reload onto the tab page. `watch`: the stored watch (undefined: none);
+ * `options` as for `openPage`; `textsOf` serves that language's file in place of the Portuguese one
+ * (the Brazilian texts on a phone in pt-BR).
  */
 export async function openLoggedIn(
   stack: Stack,
   account: { userId: number; token: string },
   locale = 'en-US',
   watch?: unknown,
+  options: { fakeClock?: boolean; textsOf?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page, errors } = await openPage(stack, locale);
+  const { context, page, errors } = await openPage(stack, locale, options);
+  const { textsOf } = options;
+  if (textsOf) await page.route('**/assets/i18n/pt.json', (route) => route.continue({ url: `${stack.baseUrl}/assets/i18n/${textsOf}.json` }));
+  await storeLoggedInUser(stack, page, account, watch);
   await page.goto(`${stack.baseUrl}/`);
-  await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
-  const { userId, token } = account;
-  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-    hasLoggedIn: userId,
-    credentials: [{ userId, isVerified: true }],
-    disclaimer_accepted: true,
-    ...(watch === undefined ? {} : { watch }),
-  });
-  await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
-  await page.reload();
-  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 15_000 });
+  await page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
   return { context, page, errors };
 }
 
@@ -177,24 +198,40 @@ export async function control<T = any>(stack: Stack, path: string, body?: unknow
 
 /** The requests the stand-in server logged for one path (and method, when given). */
 export async function requestsTo(stack: Stack, path: string, method?: string): Promise<Array<{ path: string; body: any; method: string }>> {
-  const log = await control<Array<{ path: string; body: any; method: string }>>(stack, '/requests');
-  return log.filter((r) => r.path === path && (!method || r.method === method));
+  const query = new URLSearchParams(method ? { path, method } : { path });
+  return control<Array<{ path: string; body: any; method: string }>>(stack, `/requests?${query}`);
 }
 
 /**
  * Leaves in the page's storage what a log-in and a pairing leave: the stored user, its credential
- * record and token, the accepted disclaimer and the paired watch (the page is on the welcome page
- * then; the caller reloads or navigates so that the app starts with them).
+ * record and token, the accepted disclaimer and the paired watch, if any. The page is then on a
+ * file of the app's origin, the app not started (the caller reloads or navigates so that the app
+ * starts with them, as a phone with a stored log-in does).
  */
-export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch: Record<string, unknown>): Promise<void> {
+export async function storeLoggedInUser(stack: Stack, page: Page, user: { userId: number; token: string }, watch?: unknown): Promise<void> {
   const { userId, token } = user;
-  await page.goto(`${stack.baseUrl}/`);
-  await page.locator('page-user-welcome').waitFor({ timeout: 30_000 });
-  await writeIndexedDb(page, '__zenvora_db', '_ionickv', {
-    hasLoggedIn: userId,
-    credentials: [{ userId, isVerified: true }],
-    disclaimer_accepted: true,
-    watch,
-  });
+  await page.goto(`${stack.baseUrl}/assets/i18n/en.json`);
+  await writeIndexedDb(
+    page,
+    '__zenvora_db',
+    '_ionickv',
+    {
+      hasLoggedIn: userId,
+      credentials: [{ userId, isVerified: true }],
+      disclaimer_accepted: true,
+      ...(watch === undefined ? {} : { watch }),
+    },
+    { create: true },
+  );
   await writeIndexedDb(page, '__zenvora_secure', '_ionickv', { credentials: JSON.stringify({ [userId]: { token } }) }, { create: true });
+}
+
+let tagsGiven = 0;
+/**
+ * `name` with a number no other call in this file has had: for the addresses of the people a
+ * journey seeds, when journeys run side by side on one stand-in server and a retried journey seeds
+ * its people anew beside those of its first attempt.
+ */
+export function freshTag(name: string): string {
+  return `${name}-${++tagsGiven}`;
 }

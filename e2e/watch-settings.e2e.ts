@@ -64,7 +64,7 @@ describe('watch settings', () => {
     const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', lastName: 'Lima', birthYear: '1990', gender: 'female', weight: 140 } });
     const { context, page, errors } = await openPage(stack);
     await storeLoggedInUser(stack, page, { userId, token }, WATCH);
-    await page.reload();
+    await page.goto(`${stack.baseUrl}/`);
     await page.locator('ion-tab-button[data-tab="4"]').click({ timeout: 30_000 });
     const more = page.locator('page-tab-more');
     // the app reconnects the stored watch by itself

@@ -151,7 +151,12 @@ function registerControl(app: FastifyInstance, ctx: ServerContext): void {
     ctx.reset();
     return { ok: true };
   });
-  app.get('/__control/requests', async () => ctx.requests.map(maskedEntry));
+  // the whole log, or with "path" (and "method") only the requests to that path
+  app.get('/__control/requests', async (req) => {
+    const { path, method } = req.query as { path?: string; method?: string };
+    const wanted = ctx.requests.filter((r) => (path === undefined || r.path === path) && (method === undefined || r.method === method));
+    return wanted.map(maskedEntry);
+  });
   app.post('/__control/fault', async (req, reply) => {
     const checked = checkFault(req.body);
     if ('error' in checked) return reply.code(400).send(fail(400, checked.error));

@@ -110,6 +110,17 @@ describe('stand-in server', () => {
     expect(s.ctx.requests[0].headers['x-authorization']).toBe('tok-SECRET');
   });
 
+  it('gives out only the requests to one path (and method) when asked so', async () => {
+    await s.app.inject({ method: 'GET', url: '/users/7/targets' });
+    await s.app.inject({ method: 'POST', url: '/users/7/targets', payload: { steps: 10 } });
+    await s.app.inject({ method: 'GET', url: '/users/8/targets' });
+    const asked = async (query: string) => (await s.app.inject({ method: 'GET', url: `/__control/requests${query}` })).json().map((r: { method: string; path: string }) => `${r.method} ${r.path}`);
+    expect(await asked('?path=%2Fusers%2F7%2Ftargets')).toEqual(['GET /users/7/targets', 'POST /users/7/targets']);
+    expect(await asked('?path=%2Fusers%2F7%2Ftargets&method=POST')).toEqual(['POST /users/7/targets']);
+    expect(await asked('?path=%2Fnowhere')).toEqual([]);
+    expect(await asked('')).toHaveLength(3);
+  });
+
   it('masks one-time codes in bodies, queries and addresses of the log it gives out', async () => {
     await s.app.inject({
       method: 'POST',
