@@ -1,5 +1,17 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+const UNIT_FILES = ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'server/**/*.spec.ts'];
+/**
+ * The unit files that replace modules or globals (`vi.mock` and its kin): each runs with modules of
+ * its own. The others share a worker's loaded modules from one file to the next, which spares the
+ * loading of the app's code for every file.
+ */
+const MOCKING_UNIT_FILES = ['src', 'sim', 'server']
+  .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => `${dir}/${file}`))
+  .filter((file) => file.endsWith('.spec.ts'))
+  .filter((file) => /\bvi\.(mock|doMock|unmock|stubGlobal|stubEnv|resetModules)\(/.test(readFileSync(file, 'utf8')));
 
 export default defineConfig({
   test: {
@@ -13,7 +25,18 @@ export default defineConfig({
           environment: 'node',
           // worker threads start and load faster than processes
           pool: 'threads',
-          include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'server/**/*.spec.ts'],
+          include: UNIT_FILES,
+          exclude: MOCKING_UNIT_FILES,
+          isolate: false,
+          setupFiles: ['test/setup-node.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'unit-mocking',
+          environment: 'node',
+          pool: 'threads',
+          include: MOCKING_UNIT_FILES,
           setupFiles: ['test/setup-node.ts'],
         },
       },

@@ -1,15 +1,15 @@
 import { beforeAll, describe, it } from 'vitest';
 import { animationsOver } from './fit';
 import { confirmId, list, openInBodyList, report, seedInBodyTests, seedInBodyUser } from './inbody-helpers';
-import { freshTag, INBODY_APP_DIR, openLoggedIn, screenshotPath, useStack } from './stack';
+import { freshTag, openLoggedIn, screenshotPath, useStack } from './stack';
 
 /**
- * The InBody list and report in each language at 390 × 844, on the build that turns them on. Each
+ * The InBody list and report in each language at 390 × 844, on a phone that turns them on. Each
  * language has a user of its own on the one stand-in server (the InBody tests seeded once), so the
  * languages run side by side.
  */
 describe('InBody reports in each language', () => {
-  const stack = useStack({ appDir: INBODY_APP_DIR });
+  const stack = useStack({ inbody: true });
 
   beforeAll(async () => {
     await seedInBodyTests(stack);

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { confirmId, list, openInBodyList, report, seedInBodyUser } from './inbody-helpers';
-import { INBODY_APP_DIR, openLoggedIn, requestsTo, useStack } from './stack';
+import { openLoggedIn, requestsTo, useStack } from './stack';
 
-/** The InBody reports in place of the body tab, on the build that turns them on. */
+/** The InBody reports in place of the body tab, on a phone that turns them on. */
 /** (Both pages in each language: inbody-languages.) */
 describe('InBody reports', () => {
-  const stack = useStack({ resetEach: true, appDir: INBODY_APP_DIR });
+  const stack = useStack({ resetEach: true, inbody: true });
 
   const seed = () => seedInBodyUser(stack);
   const openList = (page: Page) => openInBodyList(stack, page);

@@ -8,8 +8,6 @@ import { writeIndexedDb } from './idb';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = resolve(root, 'dist', 'sim', 'browser');
-/** The same local run built with the InBody reports in place of the body tab ("sim-inbody"). */
-export const INBODY_APP_DIR = resolve(root, 'dist', 'sim-inbody', 'browser');
 
 /** Where a test keeps a screenshot for people to look at: inside this checkout, never a folder another run writes too. */
 export function screenshotPath(name: string): string {
@@ -24,14 +22,16 @@ export interface Stack {
   server: StandInServer;
   baseUrl: string;
   browser: Browser;
+  /** its pages start with the InBody reports in place of the body tab (as the "sim-inbody" build) */
+  inbody: boolean;
   close(): Promise<void>;
 }
 
 /** The built app served by the stand-in server on a free loopback port, and a headless Chromium. */
-export async function startStack(appDir = APP_DIR): Promise<Stack> {
+export async function startStack(options: { inbody?: boolean } = {}): Promise<Stack> {
+  const appDir = APP_DIR;
   if (!existsSync(resolve(appDir, 'index.html'))) {
-    const configuration = appDir === INBODY_APP_DIR ? 'sim-inbody' : 'sim';
-    throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration ${configuration}`);
+    throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration sim`);
   }
   // the log keeps every request of the file's journeys (the app's files too), however many log in
   const server = await buildServer({ staticDir: appDir, requestLog: { maxEntries: 50_000 } });
@@ -54,6 +54,7 @@ export async function startStack(appDir = APP_DIR): Promise<Stack> {
     server,
     baseUrl: `http://127.0.0.1:${port}`,
     browser,
+    inbody: options.inbody === true,
     async close() {
       await browser.close();
       await server.app.close();
@@ -72,6 +73,7 @@ export async function openPage(
   options: { fakeClock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await stack.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  if (stack.inbody) await context.addInitScript(() => ((window as { __zenvoraSimInbody?: boolean }).__zenvoraSimInbody = true));
   if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
@@ -84,14 +86,14 @@ export async function openPage(
  * `resetEach`, the stand-in server forgets its accounts and log before each test. The returned
  * stack reads through to the running one, so tests use it like the one `startStack` gives.
  */
-export function useStack(options: { resetEach?: boolean; appDir?: string } = {}): Stack {
+export function useStack(options: { resetEach?: boolean; inbody?: boolean } = {}): Stack {
   let current: Stack | undefined;
   const running = (): Stack => {
     if (!current) throw new Error('The stack is not started yet (use it inside a test or hook)');
     return current;
   };
   beforeAll(async () => {
-    current = await startStack(options.appDir);
+    current = await startStack({ inbody: options.inbody });
   });
   afterAll(async () => {
     await current?.close();
@@ -110,6 +112,9 @@ export function useStack(options: { resetEach?: boolean; appDir?: string } = {})
     },
     get browser() {
       return running().browser;
+    },
+    get inbody() {
+      return running().inbody;
     },
     close: () => running().close(),
   };

@@ -9,17 +9,16 @@ REPORT="--reporter=default --reporter=json --outputFile=.test-results"
 # a type check run again re-checks only what changed since (and reports what it found before)
 mkdir -p node_modules/.cache
 INCREMENTAL="--incremental --tsBuildInfoFile node_modules/.cache"
-# the layering, the type checks, the builds and the unit and integration tests do not depend on
-# each other: they run side by side. The end-to-end tests need the builds; they run after them,
+# the layering, the type check of the tests and tools, the build (which type-checks the app's code)
+# and the unit and integration tests do not depend on each other: they run side by side. The
+# end-to-end tests need the build; they run after it,
 # whether or not a unit or integration test failed (that step's status is kept aside for the end).
 rm -f .test-results/unit.status
 run_side_by_side \
   "layering|npm run --silent check:layers" \
   "type check (node)|npx tsc -p tsconfig.node.json --noEmit $INCREMENTAL/tsc-node.tsbuildinfo" \
-  "type check (app)|npx tsc -p tsconfig.app.json --noEmit $INCREMENTAL/tsc-app.tsbuildinfo" \
   "build (simulated phone)|npx ng build --configuration sim" \
-  "build (simulated phone, InBody on)|npx ng build --configuration sim-inbody" \
-  "tests (unit, integration)|npx vitest run --project unit --project integration $REPORT/vitest-unit.json; echo \$? > .test-results/unit.status"
+  "tests (unit, integration)|npx vitest run --project unit --project unit-mocking --project integration $REPORT/vitest-unit.json; echo \$? > .test-results/unit.status"
 status="$(cat .test-results/unit.status 2>/dev/null || echo 1)"
 echo "== tests (end-to-end)"
 npx vitest run --project e2e $REPORT/vitest-e2e.json || status=$?

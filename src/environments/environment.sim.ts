@@ -4,6 +4,8 @@
  */
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8100';
 const wsOrigin = origin.replace(/^http/, 'ws');
+/** A page may turn the InBody reports on before the app's first script ("__zenvoraSimInbody"), as the sim-inbody build does. */
+const inbodyAsked = (globalThis as { __zenvoraSimInbody?: unknown }).__zenvoraSimInbody === true;
 
 export const environment = {
   production: false,
@@ -18,6 +20,6 @@ export const environment = {
   productPageUrl: origin + '/shop/watch',
   teqInfoUrl: origin + '/teq-info',
   /** whether the body tab shows the InBody reports */
-  inbodyEnabled: false as boolean,
+  inbodyEnabled: inbodyAsked as boolean,
   oneSignalAppId: '4b8e6a1c-2f3d-4e5a-9b7c-1d2e3f4a5b6c',
 };
