@@ -15,9 +15,9 @@ const MOCKING_UNIT_FILES = ['src', 'sim', 'server']
 
 export default defineConfig({
   test: {
-    // more workers than cores: an end-to-end file spends most of its time waiting on its browser
-    // and its stand-in server, so the files waiting leave the cores to the others
-    maxWorkers: Math.max(2, Math.round(availableParallelism() * 1.75)),
+    // a few more workers than cores: an end-to-end file spends part of its time waiting on its
+    // browser and its stand-in server, so the files waiting leave the cores to the others
+    maxWorkers: Math.max(2, Math.round(availableParallelism() * 1.25)),
     projects: [
       {
         test: {

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { median } from './startup.bench';
-import { chromiumExecutable } from './harness';
+import { chromiumArgs, chromiumExecutable } from './harness';
 
 const TARGET_MS = 300;
 const RUNS = 7;
@@ -18,7 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export async function run(): Promise<void> {
   const bundle = await build({ entryPoints: [join(here, 'day-chart', 'entry.ts')], bundle: true, write: false, format: 'iife', minify: true, target: 'es2022' });
   const script = bundle.outputFiles[0].text;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent('<!doctype html><html><body style="margin:0;background:#1d2030"><div id="chart"></div></body></html>');

@@ -27,4 +27,4 @@ export function report(r: BenchResult, target?: string): void {
 }
 
 /** The chromium given in CHROMIUM_PATH, else the one on PATH. */
-export { chromiumPath as chromiumExecutable } from '../e2e/chromium';
+export { chromiumArgs, chromiumPath as chromiumExecutable } from '../e2e/chromium';

@@ -11,7 +11,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { chromiumExecutable } from './harness';
+import { chromiumArgs, chromiumExecutable } from './harness';
 import { LONG_SYNC, growthOf, growthText } from './intake-fixture';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: chromiumArgs() });
     try {
       const page = await (await browser.newContext()).newPage();
       await page.goto(`http://127.0.0.1:${port}/`);

@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { bareBuild, browserBuild, ratioLine, simBuild, type Build } from './app-builds';
-import { chromiumExecutable } from './harness';
+import { chromiumArgs, chromiumExecutable } from './harness';
 
 /** Goal: the welcome screen's button visible within this many times the bare app's. */
 export const VISIBLE_GOAL = 1.2;
@@ -89,7 +89,7 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs(),
   });
   const targets = await Promise.all(builds.map((b) => serve(b, 'page-user-welcome ion-button.login')));
   const bareTarget = await serve(bare, 'ion-button.bare-button');

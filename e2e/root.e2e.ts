@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readIndexedDb, writeIndexedDb } from './idb';
-import { control, openPage, useStack } from './stack';
+import { control, freshTag, openPage, useStack } from './stack';
 
 describe('root page of the app', () => {
   const stack = useStack();
@@ -19,7 +19,7 @@ describe('root page of the app', () => {
   });
 
   it('a stored log-in runs the login chain against the server and ends on the tab page', async () => {
-    const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: 'ana@example.org', password: 'pw-123456', profile: { firstName: 'Ana', weight: 143 } });
+    const { userId, token } = await control<{ userId: number; token: string }>(stack, '/users/seed', { email: `${freshTag('ana')}@example.org`, password: 'pw-123456', profile: { firstName: 'Ana', weight: 143 } });
 
     const { context, page, errors } = await openPage(stack);
     await page.goto(`${stack.baseUrl}/`);

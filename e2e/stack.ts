@@ -14,7 +14,7 @@ export function screenshotPath(name: string): string {
   return resolve(root, '.test-results', 'screenshots', name);
 }
 
-import { chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath } from './chromium';
 
 export { chromiumPath };
 
@@ -41,14 +41,7 @@ export async function startStack(options: { inbody?: boolean } = {}): Promise<St
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs(),
   });
   return {
     server,
