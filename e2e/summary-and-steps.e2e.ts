@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readIndexedDb } from './idb';
 import { animationsOver } from './fit';
 import { loggedIn, openSummary, seedUserWithWorkout, stepsWithReadings, type SeededUser } from './summary-helpers';
-import { requestsTo, useStack } from './stack';
+import { onPageClock, requestsTo, useStack } from './stack';
 
 /** The workout summary with picture sharing and deletion, the steps page with its target. (Each language: summary-and-steps-languages.) */
 describe('workout summary and steps', () => {
@@ -46,15 +46,8 @@ describe('workout summary and steps', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__summaryResult), { timeout: 15_000 }).toEqual({ refresh: true });
     expect(await page.locator('ion-alert').count()).toBe(0);
     // the next upload cycle sends the deletion; the stand-in then no longer has the workout
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(10_000);
-          return (await requestsTo(stack, `/users/${account.userId}/workouts/${workoutId}`, 'DELETE')).length;
-        },
-        { timeout: 60_000 },
-      )
-      .toBe(1);
+    const deletions = () => requestsTo(stack, `/users/${account.userId}/workouts/${workoutId}`, 'DELETE').then((r) => r.length);
+    await expect.poll(onPageClock(page, deletions, 10_000, true), { timeout: 60_000 }).toBe(1);
     const detail = await fetch(`${stack.baseUrl}/users/${account.userId}/workouts/${workoutId}`, { headers: { 'X-Authorization': account.token } });
     expect((await detail.json()).meta.error).toBe(true);
     expect(errors).toEqual([]);
