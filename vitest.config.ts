@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { LargerFilesFirst } from './test/larger-files-first';
 
 const UNIT_FILES = ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'server/**/*.spec.ts'];
 /**
@@ -18,6 +19,7 @@ export default defineConfig({
     // a few more workers than cores: an end-to-end file spends part of its time waiting on its
     // browser and its stand-in server, so the files waiting leave the cores to the others
     maxWorkers: Math.max(2, Math.round(availableParallelism() * 1.25)),
+    sequence: { sequencer: LargerFilesFirst },
     projects: [
       {
         test: {

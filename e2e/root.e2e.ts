@@ -52,7 +52,9 @@ describe('root page of the app', () => {
     ];
     const chain = () =>
       stack.server.ctx.requests.map((r) => `${r.method} ${r.path}`).filter((r) => chainPaths.includes(r));
-    await expect.poll(chain, { timeout: 15_000 }).toHaveLength(chainPaths.length);
+    // (the downloads are stored once the database opens: after a reload it may first wait up to 10 s
+    // for the handles of the page that went away)
+    await expect.poll(chain, { timeout: 30_000 }).toHaveLength(chainPaths.length);
     expect(chain()).toEqual(chainPaths);
     const bind = stack.server.ctx.requests.find((r) => r.path === '/one-signal');
     expect(bind?.headers['x-authorization']).toBe(token);

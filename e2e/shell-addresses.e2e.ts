@@ -52,23 +52,38 @@ function screenName(name: string): string {
   return 'page-' + name.replace(/Page$/, '').replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
+/** The addresses in four groups, each opened by a phone of its own, the groups side by side. */
+const GROUPS = 4;
+const ADDRESS_GROUPS = Array.from({ length: GROUPS }, (_, g) =>
+  // the tab page is the root of a logged-in user only (shown in the tests above)
+  PAGE_SEGMENTS.filter(([n]) => n !== 'TabsPage').filter((_, i) => i % GROUPS === g),
+);
+
 describe('page addresses', () => {
   const stack = useStack();
 
-  it('every page address opens its page', async () => {
-    const { context, page, errors } = await openPage(stack);
-    const missing: string[] = [];
-    // the tab page is the root of a logged-in user only (shown in the tests above)
-    for (const [name, segment] of PAGE_SEGMENTS.filter(([n]) => n !== 'TabsPage')) {
-      await page.goto(`${stack.baseUrl}/${segment}`);
-      try {
-        await page.locator(screenName(name)).first().waitFor({ state: 'attached', timeout: 10_000 });
-      } catch {
-        missing.push(`${name} at /${segment}`);
+  it.concurrent.for(ADDRESS_GROUPS.map((group, i) => [i + 1, group] as const))(
+    'every page address opens its page (group %i)',
+    { timeout: 120_000 },
+    async ([, group], { expect }) => {
+      const { context, page, errors } = await openPage(stack);
+      const missing: string[] = [];
+      for (const [name, segment] of group) {
+        await page.goto(`${stack.baseUrl}/${segment}`);
+        try {
+          await page.locator(screenName(name)).first().waitFor({ state: 'attached', timeout: 10_000 });
+        } catch {
+          missing.push(`${name} at /${segment}`);
+        }
       }
-    }
-    expect(missing).toEqual([]);
-    // InBody is off in this build: its addresses lead to no InBody page
+      expect(missing).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('the InBody addresses lead to no InBody page in this build', async () => {
+    const { context, page, errors } = await openPage(stack);
     for (const segment of ['my-inbody', 'report']) {
       await page.goto(`${stack.baseUrl}/${segment}`);
       await page.waitForTimeout(1_000);
@@ -76,5 +91,5 @@ describe('page addresses', () => {
     }
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 });
