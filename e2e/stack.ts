@@ -29,12 +29,11 @@ export interface Stack {
 
 /** The built app served by the stand-in server on a free loopback port, and a headless Chromium. */
 export async function startStack(options: { inbody?: boolean } = {}): Promise<Stack> {
-  const appDir = APP_DIR;
-  if (!existsSync(resolve(appDir, 'index.html'))) {
-    throw new Error(`The app is not built (${appDir}); run: npx ng build --configuration sim`);
+  if (!existsSync(resolve(APP_DIR, 'index.html'))) {
+    throw new Error(`The app is not built (${APP_DIR}); run: npx ng build --configuration sim`);
   }
   // the log keeps every request of the file's journeys (the app's files too), however many log in
-  const server = await buildServer({ staticDir: appDir, requestLog: { maxEntries: 50_000 } });
+  const server = await buildServer({ staticDir: APP_DIR, requestLog: { maxEntries: 50_000 } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
